@@ -1,0 +1,50 @@
+import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './scripts/chromium-path.mjs';
+
+// The built app served by the real local offers service, on a fresh database, on loopback only.
+const port = Number(process.env.E2E_PORT ?? 4319);
+const dbDir = mkdtempSync(join(tmpdir(), 'qor-e2e-'));
+const executablePath = findChromium();
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    serviceWorkers: 'block',
+    launchOptions: { executablePath },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'npx tsx offers-service/server.ts',
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      OFFERS_DB: join(dbDir, 'offers.sqlite'),
+      OFFERS_LOGIN_RATE_LIMIT: '1000',
+      OFFERS_SCRYPT_COST: '1024',
+    },
+  },
+  projects: [
+    {
+      name: 'iphone',
+      use: { ...devices['iPhone 13'], defaultBrowserType: 'chromium', browserName: 'chromium' },
+    },
+    {
+      name: 'android',
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
+    },
+  ],
+});

@@ -1,0 +1,99 @@
+// The catalog list: one page of offers as cards between two pagers.
+import * as Screen from '../platform/screen';
+import * as Rest from '../service/index_rest';
+import { fieldText, isRecord } from '../service/records';
+import { catalog_page_template, noData_template, type CatalogCardView } from '../screens/templates';
+import { state } from './state';
+import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
+import { WireTap, WireTapIgnoringDrag } from './touch';
+import { OpenDetail } from './detail';
+
+/** @type PageLoader: what the pager calls with the new page (the catalog or the search) */
+export type PageLoader = (pageToLoad: number) => void;
+
+const PAGE_SIZE = 10;
+const SCROLL_MS = 600;
+
+function listArea(): HTMLElement {
+  return Screen.byId('offerList_Catalog');
+}
+
+function cardView(offer: unknown): CatalogCardView {
+  const city = fieldText(offer, 'City');
+  const st = fieldText(offer, 'State');
+  return {
+    id: fieldText(offer, 'OfferDataIdentifier'),
+    imageUrl: Rest.merchantImageUrl(isRecord(offer) ? offer.LocationPhotoNames : undefined),
+    title: fieldText(offer, 'LocationName'),
+    description: fieldText(offer, 'Description'),
+    street1: fieldText(offer, 'StreetLine1'),
+    street2: fieldText(offer, 'StreetLine2'),
+    cityState: `${city}, ${st}`,
+    postalCode: fieldText(offer, 'PostalCode'),
+  };
+}
+
+function totalOf(answer: unknown): number {
+  if (!isRecord(answer)) return 0;
+  const total = Number(answer.totalRecords);
+  return Number.isFinite(total) ? total : 0;
+}
+
+/** @function HandleCatalogOffersLoad: wires the "View Details" control of every card just rendered */
+export function HandleCatalogOffersLoad(): void {
+  for (const control of listArea().querySelectorAll<HTMLElement>('[id^="offerid_"]')) {
+    const offerId = control.id.slice('offerid_'.length);
+    WireTapIgnoringDrag(control, () => OpenDetail(offerId));
+  }
+}
+
+/** @function RenderCatalogPage: shows one getOffers answer with pagers that call pageLoader */
+export function RenderCatalogPage(answer: unknown, pageRequested: number, pageLoader: PageLoader): void {
+  state.g_totalrecordsfound = totalOf(answer);
+  const pageCount = Math.ceil(state.g_totalrecordsfound / PAGE_SIZE);
+  const message = `Page ${pageRequested} of ${pageCount}`;
+  if (!(state.g_totalrecordsfound > 0)) {
+    Screen.replaceContent(listArea(), noData_template());
+    return;
+  }
+  const records = isRecord(answer) && Array.isArray(answer.pagedRecords) ? answer.pagedRecords : [];
+  Screen.replaceContent(listArea(), catalog_page_template(message, records.map(cardView)));
+  HandleCatalogOffersLoad();
+  for (const id of ['list_catalog_pager_message_top', 'list_catalog_pager_message']) {
+    Screen.byId(id).textContent = message;
+  }
+  const prevShown = state.currentPage > 1;
+  const nextShown = state.currentPage !== pageCount;
+  for (const suffix of ['', '_top']) {
+    const prev = Screen.byId(`list_catalog_pager_prevbtn${suffix}`);
+    const next = Screen.byId(`list_catalog_pager_nextbtn${suffix}`);
+    if (prevShown) Screen.show(prev);
+    else Screen.hide(prev);
+    if (nextShown) Screen.show(next);
+    else Screen.hide(next);
+    WireTap(prev, () => {
+      state.currentPage -= 1;
+      pageLoader(state.currentPage);
+    });
+    WireTap(next, () => {
+      state.currentPage += 1;
+      pageLoader(state.currentPage);
+    });
+  }
+  Screen.show(Screen.byId('list_catalog_pager_top'));
+  Screen.scrollAreaToTop(listArea(), SCROLL_MS);
+}
+
+/** @function LoadOffers_Catalog: loads one page (the first when none is given) of the unfiltered catalog */
+export function LoadOffers_Catalog(pageToLoad?: number): void {
+  const page = pageToLoad || 1;
+  if (page === 1) {
+    Screen.clearContent(listArea());
+    state.currentPage = 1;
+  }
+  ShowLoading();
+  Rest.getOffers('None', '0', '', page, (answer) => {
+    RenderCatalogPage(answer, page, LoadOffers_Catalog);
+    HideLoading();
+  }, TimeOutHandler);
+}

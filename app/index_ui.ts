@@ -1,0 +1,45 @@
+// The screen controller's entry: runs the start-up on the page-ready event and exposes the modules
+// on window for the console and the browser tests.
+import * as Device from '../platform/device';
+import * as Qoroffers from '../service/qoroffers';
+import * as IndexRest from '../service/index_rest';
+import * as IndexMap from '../map/index_map';
+import { state, settings } from './state';
+import * as Overlay from './overlay';
+import * as Navigation from './navigation';
+import * as Login from './login';
+import * as Panels from './panels';
+import * as Catalog from './catalog';
+import * as Search from './search';
+import * as Detail from './detail';
+import * as Redemption from './redemption';
+import * as MyCoupons from './mycoupons';
+import { ReloadData } from './reload';
+import { DoWhenDeviceReady, MainButtonBinder } from './startup';
+
+/** the screen controller as one namespace */
+export const index_ui = {
+  state,
+  settings,
+  DoWhenDeviceReady,
+  MainButtonBinder,
+  ReloadData,
+  ...Overlay,
+  ...Navigation,
+  ...Login,
+  ...Panels,
+  ...Catalog,
+  ...Search,
+  ...Detail,
+  ...Redemption,
+  ...MyCoupons,
+};
+
+Object.assign(globalThis, {
+  index_ui,
+  qoroffers: Qoroffers,
+  index_rest: IndexRest,
+  index_map: IndexMap,
+});
+
+Device.onReady(DoWhenDeviceReady);

@@ -1,0 +1,84 @@
+// Signing in and out: the login form in the overlay, the five login keys, the welcome message.
+import * as Screen from '../platform/screen';
+import * as Store from '../platform/kvstore';
+import * as Timers from '../platform/timers';
+import * as Dialogs from '../platform/dialogs';
+import * as Rest from '../service/index_rest';
+import { fieldText, isRecordOrList } from '../service/records';
+import { login_template } from '../screens/templates';
+import { state, keys } from './state';
+import { HideLoading, SetLoginLayout, SetLoadingContent } from './overlay';
+import { WireTap } from './touch';
+import { ReloadData } from './reload';
+import { ChangeMainScreen } from './navigation';
+
+const SCROLL_MS = 600;
+const WELCOME_MS = 2500;
+
+/** @function IsStoredLoginTrue: the start rule: signed in exactly when the stored flag is the text "true" */
+export function IsStoredLoginTrue(): boolean {
+  return Store.read(keys.ls_loggedIn) === 'true';
+}
+
+function closeLoginForm(): void {
+  SetLoginLayout(false);
+  Screen.clearContent(Screen.byId('loadingScreenText'));
+  Screen.scrollPageToTop(SCROLL_MS);
+  HideLoading();
+}
+
+/** @function ShowLogin: puts the login form into the overlay and sets the login layout; visibility does not change */
+export function ShowLogin(): void {
+  SetLoadingContent(login_template());
+  // the close control lives in the fixed close bar: replace it by a fresh copy so it carries one action only
+  const oldClose = Screen.byId('swBtn_loading_closeBtn');
+  const close = oldClose.cloneNode(true) as HTMLElement;
+  oldClose.replaceWith(close);
+  WireTap(close, closeLoginForm);
+  WireTap(document.getElementById('btnLogin'), DoLogin);
+  SetLoginLayout(true);
+}
+
+function fieldValue(id: string): string {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el.value : '';
+}
+
+/** @function DoLogin: sends the typed user name and password; a record answer signs the member in */
+export function DoLogin(): void {
+  Screen.scrollPageToTop(SCROLL_MS);
+  const user = fieldValue('txtUser');
+  const pwd = fieldValue('txtPwd');
+  Rest.getLogin(user, pwd, (result) => {
+    // null is neither a text nor a record: it is refused like a text
+    if (!isRecordOrList(result)) {
+      Dialogs.alert('Access failed.');
+      return;
+    }
+    Store.write(keys.ls_memberid, fieldText(result, 'MemberID'));
+    Store.write(keys.ls_finumber, fieldText(result, 'FINumber'));
+    Store.write(keys.ls_cardnumber, fieldText(result, 'LoyaltyCardNumber'));
+    Store.write(keys.ls_loggedIn, 'true');
+    Store.write(keys.ls_loggedUser, user);
+    state.loggedIn = true;
+    ReloadData();
+    SetLoginLayout(false);
+    SetLoadingContent('Welcome!');
+    Timers.after(WELCOME_MS, () => {
+      HideLoading();
+      Screen.scrollPageToTop(SCROLL_MS);
+    });
+  });
+}
+
+/** @function DoLogout: clears the login keys (the offer lists stay), reloads and returns to Home */
+export function DoLogout(): void {
+  Store.write(keys.ls_memberid, '');
+  Store.write(keys.ls_finumber, '');
+  Store.write(keys.ls_cardnumber, '');
+  Store.write(keys.ls_loggedIn, 'false');
+  Store.write(keys.ls_loggedUser, '');
+  state.loggedIn = false;
+  ReloadData();
+  ChangeMainScreen('home', true);
+}

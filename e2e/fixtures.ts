@@ -1,0 +1,72 @@
+// Browser-test fixtures: every request that is not to this machine is refused (map tiles are answered
+// from the local offers service), and each test fails if the page tried to reach the outside.
+import { test as base, expect, type Page, type Locator } from '@playwright/test';
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** the demo member of the seeded database and the default demo password */
+export const DEMO_USER = 'demo';
+export const DEMO_PASSWORD = process.env.OFFERS_DEMO_PASSWORD ?? 'qor-demo';
+
+export const test = base.extend<{ outsideRequests: string[] }>({
+  outsideRequests: async ({ page, baseURL }, use) => {
+    const refused: string[] = [];
+    await page.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      if (LOCAL_HOSTS.has(url.hostname) || url.protocol === 'data:' || url.protocol === 'blob:') {
+        await route.continue();
+        return;
+      }
+      const tile = /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname);
+      if (url.hostname.endsWith('tile.openstreetmap.org') && tile) {
+        await route.continue({ url: `${baseURL}/tiles/${tile[1]}/${tile[2]}/${tile[3]}.png` });
+        return;
+      }
+      refused.push(url.href);
+      await route.abort('blockedbyclient');
+    });
+    await use(refused);
+    expect(refused, 'requests to hosts outside this machine').toEqual([]);
+  },
+  page: async ({ page }, use) => {
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** @function tapOn: a real touch tap at the control's own centre */
+export async function tapOn(locator: Locator): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  await locator.tap();
+}
+
+/** @function overlayText: the loading overlay's text when it is visible, else null */
+export async function overlayText(page: Page): Promise<string | null> {
+  const visible = await page.locator('#loadingContainer').isVisible();
+  if (!visible) return null;
+  return (await page.locator('#loadingScreenText').innerText()).trim();
+}
+
+/** @function startApp: opens the app with an empty store, signed out */
+export async function startApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#mainTitle')).toHaveText('Home');
+}
+
+/** @function signIn: gated tap, login form, "Go", welcome: the member ends signed in on the page on view */
+export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD): Promise<void> {
+  await tapOn(page.locator('#homeBtn_catalog'));
+  await expect(page.locator('#loadingScreenText')).toContainText('You are not logged in.');
+  await expect(page.locator('#txtUser')).toBeVisible({ timeout: 5000 });
+  await page.locator('#txtUser').fill(user);
+  await page.locator('#txtPwd').fill(password);
+  await tapOn(page.locator('#btnLogin'));
+  await expect(page.locator('#loadingContainer')).toBeHidden({ timeout: 10_000 });
+  expect(await page.evaluate(() => localStorage.getItem('ls_loggedIn'))).toBe('true');
+}
+
+/** @function shoot: a screenshot kept as a test artifact (git-ignored folder) */
+export async function shoot(page: Page, name: string, project: string): Promise<void> {
+  await page.screenshot({ path: `e2e/artifacts/${project}-${name}.png` });
+}

@@ -1,0 +1,89 @@
+// A member starts signed out, is gated, signs in, pages through the catalog, restarts, signs out.
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect, tapOn, startApp, signIn, shoot, overlayText } from './fixtures';
+
+async function touchDrag(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 8 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function firstCardTitle(page: Page): Promise<string> {
+  return (await page.locator('#offerList_Catalog [id^="offerid_"]').first().getAttribute('id')) ?? '';
+}
+
+test('a member is gated, signs in, pages the catalog, restarts signed in and signs out', async ({ page, outsideRequests }, info) => {
+  void outsideRequests;
+  await startApp(page);
+  await shoot(page, 'home', info.project.name);
+  await expect(page.locator('#bottomBar')).toBeHidden();
+
+  await tapOn(page.locator('#homeBtn_catalog'));
+  expect(await overlayText(page)).toBe('You are not logged in.');
+  await expect(page.locator('#txtUser')).toBeVisible({ timeout: 5000 });
+  await expect(page.locator('#mainTitle')).toHaveText('Home');
+  await shoot(page, 'login', info.project.name);
+
+  // a wrong password is refused and the form keeps what was typed
+  await page.locator('#txtUser').fill('demo');
+  await page.locator('#txtPwd').fill('wrong-password');
+  const refused = page.waitForEvent('dialog');
+  await tapOn(page.locator('#btnLogin'));
+  const dialog = await refused;
+  expect(dialog.message()).toBe('Access failed.');
+  await dialog.accept();
+  await expect(page.locator('#txtUser')).toHaveValue('demo');
+  await page.locator('#swBtn_loading_closeBtn').tap();
+  await expect(page.locator('#loadingContainer')).toBeHidden();
+
+  await signIn(page);
+  await tapOn(page.locator('#homeBtn_catalog'));
+  await expect(page.locator('#mainTitle')).toHaveText('Catalog');
+  await expect(page.locator('#offerList_Catalog [id^="offerid_"]').first()).toBeVisible();
+  await expect(page.locator('#list_catalog_pager_message')).toHaveText(/^Page 1 of \d+$/);
+  await expect(page.locator('#list_catalog_pager_prevbtn')).toBeHidden();
+  await shoot(page, 'catalog', info.project.name);
+  const firstOfPage1 = await firstCardTitle(page);
+
+  await tapOn(page.locator('#list_catalog_pager_nextbtn'));
+  await expect(page.locator('#list_catalog_pager_message')).toHaveText(/^Page 2 of \d+$/);
+  await expect(page.locator('#loadingContainer')).toBeHidden();
+  expect(await firstCardTitle(page)).not.toBe(firstOfPage1);
+  await tapOn(page.locator('#list_catalog_pager_prevbtn_top'));
+  await expect(page.locator('#list_catalog_pager_message_top')).toHaveText(/^Page 1 of \d+$/);
+  await expect(page.locator('#loadingContainer')).toBeHidden();
+  expect(await firstCardTitle(page)).toBe(firstOfPage1);
+
+  // a restart keeps the member signed in: the reload runs at once
+  await page.reload();
+  await expect(page.locator('#offerList_Catalog [id^="offerid_"]').first()).toBeAttached();
+  await expect(page.locator('#loadingContainer')).toBeHidden();
+
+  await tapOn(page.locator('#swBtn_screen1'));
+  await tapOn(page.locator('#btnProfile'));
+  await tapOn(page.locator('#btnLogout'));
+  await expect(page.locator('#mainTitle')).toHaveText('Home');
+  await expect(page.locator('#bottomBar')).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('ls_loggedIn'))).toBe('false');
+});
+
+test('a touch move on the page does not scroll it, while a move in the catalog list scrolls the list', async ({ page, outsideRequests }, info) => {
+  void outsideRequests;
+  test.skip(info.project.name !== 'iphone', 'touch-move rules are checked on the iphone profile');
+  await startApp(page);
+  await signIn(page);
+  await tapOn(page.locator('#homeBtn_catalog'));
+  await expect(page.locator('#offerList_Catalog [id^="offerid_"]').first()).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+
+  const box = await page.locator('#offerList_Catalog').boundingBox();
+  if (!box) throw new Error('the catalog list has no box');
+  await touchDrag(cdp, box.x + box.width / 2, box.y + box.height * 0.8, -300);
+  await expect.poll(() => page.locator('#offerList_Catalog').evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
+
+  // a move on the top bar moves nothing
+  await touchDrag(cdp, 200, 25, 300);
+  expect(await page.evaluate(() => (document.scrollingElement ?? document.documentElement).scrollTop)).toBe(0);
+});

@@ -1,5 +1,125 @@
-// STUB: replaced by the offer detail module.
-/** @function OpenDetail: opens the detail panel of an offer */
-export function OpenDetail(_offerId: unknown): void {}
-/** @function CloseDetail: closes the detail panel */
-export function CloseDetail(): void {}
+// The offer detail panel: opening an offer, recording it as viewed, its Save / Redeem / Show in map
+// controls, and closing it.
+import * as Screen from '../platform/screen';
+import * as Dialogs from '../platform/dialogs';
+import * as Rest from '../service/index_rest';
+import * as IndexMap from '../map/index_map';
+import { fieldText, isRecord, type JsonRecord, type OfferCoordinates, type ViewedRecord } from '../service/records';
+import { offerdetail_template, type DetailView } from '../screens/templates';
+import { state } from './state';
+import { ShowLoading, HideLoading } from './overlay';
+import { CloseOpenPanels } from './panels';
+import { ChangeMainScreen, SetBottomBarShown } from './navigation';
+import { MakeDragArea, WireTap, WireTouchEnd } from './touch';
+import { MarkOfferAsSaved, MarkOfferAsViewed } from './offerlists';
+import { RedeemOffer } from './redemption';
+
+/** the alert when the answer is not an offer (a message text of the request core, or any other non-object) */
+export const OFFER_NOT_LOADED_MESSAGE = 'This offer could not be loaded. Please try again.';
+
+/** the ViewedRecord's fields, in their stored order, and the answer field each is copied from */
+const VIEWED_FIELDS = [
+  ['OfferIdentifier', 'OfferDataIdentifier'],
+  ['LocationName', 'BrandName'],
+  ['Description', 'Description'],
+  ['LocationPhotoNames', 'BrandLogo'],
+  ['KorvelID', 'KorvelID'],
+  ['SecondaryIdentifier', 'KorvelID'],
+] as const;
+
+function panel(): HTMLElement {
+  return Screen.byId('itemDetail');
+}
+
+function contentArea(): HTMLElement {
+  return Screen.byId('offerDetailDiv');
+}
+
+function topBar(): HTMLElement {
+  return Screen.byId('itemDetailTopBar');
+}
+
+/** @function BuildViewedRecord: the six-field record of an answer, values as given, absent fields absent */
+export function BuildViewedRecord(offer: JsonRecord): ViewedRecord {
+  // set one by one on a fresh object: the field order is part of the stored text and so of the duplicate test
+  const record: Record<string, unknown> = {};
+  for (const [field, from] of VIEWED_FIELDS) {
+    if (Object.hasOwn(offer, from)) record[field] = offer[from];
+  }
+  return record as ViewedRecord;
+}
+
+/** @function DetailViewOf: the texts the detail pane shows for an answer; a missing field is empty */
+export function DetailViewOf(offer: JsonRecord): DetailView {
+  return {
+    brandName: fieldText(offer, 'BrandName'),
+    logoUrl: Rest.merchantImageUrl(offer.BrandLogo),
+    description: fieldText(offer, 'Description'),
+    locationUrl: fieldText(offer, 'LocationUrl'),
+    street1: fieldText(offer, 'StreetLine1'),
+    street2: fieldText(offer, 'StreetLine2'),
+    city: fieldText(offer, 'City'),
+    state: fieldText(offer, 'State'),
+    postalCode: fieldText(offer, 'PostalCode'),
+    terms: fieldText(offer, 'Terms'),
+    redeemInstruction: fieldText(offer, 'RedeemInstruction'),
+  };
+}
+
+function coordinatesOf(offer: JsonRecord): OfferCoordinates {
+  return { long: offer.Longitude, lat: offer.Latitude, title: offer.BrandName, id: offer.KorvelID };
+}
+
+function showInMap(offer: JsonRecord): void {
+  // set first, so the screen switch below does not also build the map in device mode
+  state.mapLoaded = true;
+  Screen.hide(topBar());
+  IndexMap.LoadMap(ShowLoading, HideLoading, OpenDetail, false, coordinatesOf(offer));
+  ChangeMainScreen('map');
+}
+
+function wirePane(offer: JsonRecord): void {
+  const area = contentArea();
+  const pane = area.querySelector<HTMLElement>('#offerDetailOverFlow');
+  if (pane) MakeDragArea(pane);
+  WireTouchEnd(area.querySelector<HTMLElement>('#btnSaveIt'), () => MarkOfferAsSaved());
+  WireTouchEnd(area.querySelector<HTMLElement>('.btnRedeemIt'), () => RedeemOffer());
+  WireTap(area.querySelector<HTMLElement>('#btnShowInMap'), () => showInMap(offer));
+}
+
+/** @function HandleOfferDetail: the answer of getOffer: opens the panel, records the offer and renders it */
+export function HandleOfferDetail(result: unknown): void {
+  if (!isRecord(result)) {
+    // a message text (failure status, empty body, network failure, 30 s abandon) or a value that is no offer:
+    // opening the panel would record an empty entry in the viewed list and make it the offer to save or redeem
+    HideLoading();
+    Dialogs.alert(OFFER_NOT_LOADED_MESSAGE);
+    return;
+  }
+  SetBottomBarShown(false);
+  Screen.setSlidState(panel(), true);
+  Screen.replaceContent(contentArea(), 'Loading...');
+  Screen.show(topBar());
+  const record = BuildViewedRecord(result);
+  state.currentOffer = record;
+  MarkOfferAsViewed(record);
+  Screen.replaceContent(contentArea(), offerdetail_template(DetailViewOf(result)));
+  wirePane(result);
+  HideLoading();
+}
+
+/** @function OpenDetail: closes the panels, shows "Please Wait..." and asks for the offer; the answer opens the panel */
+export function OpenDetail(offerId: unknown): void {
+  CloseOpenPanels();
+  ShowLoading();
+  // a number or a text goes on unchanged; anything else can only be sent as its text
+  Rest.getOffer(typeof offerId === 'number' ? offerId : String(offerId), HandleOfferDetail);
+}
+
+/** @function CloseDetail: slides the panel out, shows the bottom bar, empties the pane and hides the top bar */
+export function CloseDetail(): void {
+  Screen.setSlidState(panel(), false);
+  SetBottomBarShown(true);
+  Screen.clearContent(contentArea());
+  Screen.hide(topBar());
+}

@@ -1,7 +1,140 @@
-// STUB: replaced by the redemption module.
-/** @function RedeemOffer: redeems currentOffer */
-export function RedeemOffer(): void {}
-/** @function OpenDetail_Redeemed: opens the coupon view */
-export function OpenDetail_Redeemed(_offerId: string): void {}
-/** @function CloseRedeemOffer: closes the coupon view */
-export function CloseRedeemOffer(): void {}
+// Redeeming the current offer, the outcome messages on the overlay, and the coupon view of a redeemed offer.
+import * as Screen from '../platform/screen';
+import * as Store from '../platform/kvstore';
+import * as Dialogs from '../platform/dialogs';
+import * as Rest from '../service/index_rest';
+import * as Lists from '../store/offerlists';
+import { fieldText, isRecord, isRecordOrList, type CouponRecord, type ViewedRecord } from '../service/records';
+import { offerredeemed_template, redeemOutcome_template, type CouponView } from '../screens/templates';
+import { state, settings, keys } from './state';
+import { ShowLoading, HideLoading, SetLoadingContent } from './overlay';
+import { CloseOpenPanels } from './panels';
+import { ChangeMainScreen, SetBottomBarShown } from './navigation';
+import { MakeDragArea, WireTap } from './touch';
+import { MarkOfferAsRedeemed } from './offerlists';
+import { LoadOfferList_Redeemed } from './mycoupons';
+
+/** the texts of the redemption and of the coupon view */
+export const REQUESTING_MESSAGE = 'Requesting Code...';
+export const NOT_AVAILABLE_MESSAGE = 'Offer is not available.';
+export const REDEEMED_LINES = ['Offer Redeemed.', "Click 'Ok' to go to your redeemed offers."];
+export const COUPON_NOT_FOUND_MESSAGE = 'Offer was not found.';
+
+/** @type RedeemOutcome: how a redemption answer is sorted */
+export type RedeemOutcome = 'empty' | 'noRecord' | 'record';
+
+/** @function RedeemOutcomeOf: empty (empty text, 0, false, null, empty list), a record (object, non-empty list) or no record */
+export function RedeemOutcomeOf(result: unknown): RedeemOutcome {
+  // null is no coupon: told like the empty answer, never stored
+  if (!result || (Array.isArray(result) && result.length === 0)) return 'empty';
+  if (isRecordOrList(result)) return 'record';
+  return 'noRecord';
+}
+
+/** @function DevelopmentCoupon: the coupon made on the phone from an offer, eight fields in their stored order */
+export function DevelopmentCoupon(offer: ViewedRecord): CouponRecord {
+  const id = offer.OfferIdentifier;
+  const coupon: Record<string, unknown> = {};
+  coupon.Name = offer.LocationName;
+  coupon.Discount = offer.Description;
+  coupon.CouponID = id;
+  coupon.CouponCode = 'ABC' + (id === undefined || id === null ? '' : String(id));
+  coupon.Terms = 'N/A';
+  coupon.CashierInstructions = 'Request the ticket.';
+  coupon.ExpireDate = '12/31/2013';
+  coupon.Image = offer.LocationPhotoNames;
+  return coupon as CouponRecord;
+}
+
+function showOutcome(lines: string[], small: boolean, onOk: () => void): void {
+  SetLoadingContent(redeemOutcome_template(lines, small));
+  WireTap(document.getElementById('btnRedeemOk'), onOk);
+}
+
+/** @function HandleRedemption: the answer of getOfferRedemption: the outcome on the overlay, a coupon stored */
+export function HandleRedemption(result: unknown): void {
+  const outcome = RedeemOutcomeOf(result);
+  if (outcome === 'empty') {
+    showOutcome([NOT_AVAILABLE_MESSAGE, ''], false, HideLoading);
+    return;
+  }
+  if (outcome === 'noRecord') {
+    showOutcome([String(result)], true, HideLoading);
+    return;
+  }
+  // a non-empty list counts as a coupon too and is stored whole, as received
+  state.currentRedeemedOffer = result as CouponRecord;
+  MarkOfferAsRedeemed();
+  showOutcome(REDEEMED_LINES, true, CloseRedeemedMessage);
+}
+
+/** @function RedeemOffer: redeems currentOffer for the signed-in member; the outcome shows on the overlay */
+export function RedeemOffer(): void {
+  ShowLoading(REQUESTING_MESSAGE);
+  const offer = state.currentOffer ?? {};
+  if (settings.useDevelopmentRedemption) {
+    state.currentRedeemedOffer = DevelopmentCoupon(offer);
+    MarkOfferAsRedeemed();
+    LoadOfferList_Redeemed();
+    ChangeMainScreen('redeemed');
+    SetBottomBarShown(true);
+    HideLoading();
+    return;
+  }
+  // read now: the name typed at the last sign-in
+  const userName = Store.read(keys.ls_loggedUser);
+  Rest.getOfferRedemption(userName, offer.KorvelID, HandleRedemption);
+}
+
+/** @function CloseRedeemedMessage: "Ok" after a redemption: redraws Redeemed and shows it */
+export function CloseRedeemedMessage(): void {
+  LoadOfferList_Redeemed();
+  ChangeMainScreen('redeemed');
+  HideLoading();
+  SetBottomBarShown(true);
+}
+
+/** @function RedeemedViewOf: what the coupon view shows: the stored entry, and the logo of the offer's answer */
+export function RedeemedViewOf(entry: unknown, offer: unknown): CouponView {
+  const couponCode = fieldText(entry, 'CouponCode');
+  return {
+    name: fieldText(entry, 'Name'),
+    discount: fieldText(entry, 'Discount'),
+    couponCode,
+    offerImageUrl: Rest.merchantImageUrl(isRecord(offer) ? offer.BrandLogo : undefined),
+    qrUrl: Rest.qrImageUrl(couponCode),
+    terms: fieldText(entry, 'Terms'),
+    cashierInstructions: fieldText(entry, 'CashierInstructions'),
+    expirationDate: fieldText(entry, 'ExpireDate'),
+  };
+}
+
+/** @function OpenDetail_Redeemed: opens the coupon view of the oldest redeemed entry whose CouponID equals offerId */
+export function OpenDetail_Redeemed(offerId: string): void {
+  CloseOpenPanels();
+  ShowLoading();
+  const entry = Lists.FindRedeemedCoupon(offerId);
+  if (entry === undefined) {
+    HideLoading();
+    Dialogs.alert(COUPON_NOT_FOUND_MESSAGE);
+    return;
+  }
+  Rest.getOffer(offerId, (result) => {
+    const area = Screen.byId('offerRedeemedDetailDiv');
+    SetBottomBarShown(false);
+    Screen.setSlidState(Screen.byId('itemRedeemed'), true);
+    Screen.replaceContent(area, 'Loading...');
+    Screen.show(Screen.byId('itemRedeemedTopBar'));
+    Screen.replaceContent(area, offerredeemed_template(RedeemedViewOf(entry, result)));
+    const pane = area.querySelector<HTMLElement>('#offerDetailOverFlow_redeemed');
+    if (pane) MakeDragArea(pane);
+    HideLoading();
+  });
+}
+
+/** @function CloseRedeemOffer: slides the coupon view out, shows the bottom bar, hides its top bar; the content stays */
+export function CloseRedeemOffer(): void {
+  Screen.setSlidState(Screen.byId('itemRedeemed'), false);
+  SetBottomBarShown(true);
+  Screen.hide(Screen.byId('itemRedeemedTopBar'));
+}

@@ -1,0 +1,52 @@
+// The list operations the screens call: recording viewed, saved and redeemed offers, with the saving
+// messages, and removing saved offers. The stored text itself belongs to the offer lists store.
+import * as Screen from '../platform/screen';
+import * as Timers from '../platform/timers';
+import * as Lists from '../store/offerlists';
+import type { ViewedRecord } from '../service/records';
+import { state } from './state';
+import { ShowLoading, HideLoading } from './overlay';
+import { ChangeMainScreen, SetBottomBarShown } from './navigation';
+import { LoadOfferList_Saved } from './mycoupons';
+
+/** the two messages of saving, each shown for SAVE_MESSAGE_MS */
+export const ALREADY_SAVED_MESSAGE = 'Offer already saved.';
+export const SAVED_MESSAGE = 'Saved!';
+const SAVE_MESSAGE_MS = 1500;
+
+/** @function MarkOfferAsViewed: records an opened offer in the viewed list; silent */
+export function MarkOfferAsViewed(record: ViewedRecord): void {
+  Lists.AddToOfferList(Lists.ls_viewedOffers, record);
+}
+
+/** @function MarkOfferAsSaved: adds currentOffer to the saved list, says so, and for a new entry shows the Saved screen 1500 ms later */
+export function MarkOfferAsSaved(): void {
+  // "Save It!" exists only in a rendered detail pane, which always comes with a currentOffer
+  if (state.currentOffer === undefined) return;
+  if (Lists.AddToOfferList(Lists.ls_savedOffers, state.currentOffer) === 'duplicate') {
+    ShowLoading(ALREADY_SAVED_MESSAGE);
+    Timers.after(SAVE_MESSAGE_MS, HideLoading);
+    return;
+  }
+  ShowLoading(SAVED_MESSAGE);
+  Timers.after(SAVE_MESSAGE_MS, () => {
+    HideLoading();
+    LoadOfferList_Saved();
+    ChangeMainScreen('saved');
+    SetBottomBarShown(true);
+    Screen.hide(Screen.byId('itemDetailTopBar'));
+  });
+}
+
+/** @function MarkOfferAsRedeemed: adds currentRedeemedOffer to the redeemed list; silent */
+export function MarkOfferAsRedeemed(): void {
+  if (state.currentRedeemedOffer === undefined) return;
+  Lists.AddToOfferList(Lists.ls_redeemedOffers, state.currentRedeemedOffer);
+}
+
+/** @function RemoveSavedOffer: drops every saved entry whose SecondaryIdentifier equals id by value and redraws Saved */
+export function RemoveSavedOffer(id: string): void {
+  // an absent list is left alone: nothing written, nothing redrawn
+  if (!Lists.RemoveFromSavedList(id)) return;
+  LoadOfferList_Saved();
+}

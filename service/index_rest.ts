@@ -1,0 +1,164 @@
+// The request functions: one per operation of the offers service. Each builds its path or form from its
+// arguments and the built-in settings and hands it to the request core; the screens call only these.
+import type { LatLng, MapBounds, ResultHandler, TimeoutHandler } from './records';
+import { ProcessREST, encodePathSegment, parameterText } from './qoroffers';
+import * as Settings from './settings';
+
+let loginTimeoutHandler: TimeoutHandler | undefined;
+
+/** @function setLoginTimeoutHandler: the timeout handler every login request gets, whatever its caller passes */
+export function setLoginTimeoutHandler(fn: TimeoutHandler): void {
+  loginTimeoutHandler = fn;
+}
+
+// Every variable part of a path goes through here. Known limit: a segment that is exactly "." or ".." (a
+// keyword or user name typed so) is removed by every URL parser, encoded or not (%2E counts as a dot too),
+// so the request reaches another path; the service answers it with an error status and the request ends
+// through the ordinary failed-request path.
+function segment(value: unknown): string {
+  return encodePathSegment(parameterText(value));
+}
+
+/** @function getCategories: asks for the category list */
+export function getCategories(callback: ResultHandler, timeoutCallback?: TimeoutHandler): void {
+  ProcessREST(`${Settings.baseRESTServiceUrl}/category/show/${Settings.categoriesCatalogNumber}`, 'GET', [], callback, timeoutCallback);
+}
+
+/** @function getCities: asks for the city list */
+export function getCities(callback: ResultHandler, timeoutCallback?: TimeoutHandler): void {
+  ProcessREST(`${Settings.baseRESTServiceUrl}/Cities/List/1/100/null/null/30`, 'GET', [], callback, timeoutCallback);
+}
+
+/** @function getOffers: asks for one page of the catalog, filtered by keyword, category and city ("None" for any) */
+export function getOffers(
+  city: string,
+  category: string | number,
+  searchtext: string,
+  pageToLoad: number | undefined,
+  callback: ResultHandler,
+  timeoutCallback?: TimeoutHandler,
+): void {
+  const keyword = searchtext === '' ? 'null' : searchtext;
+  const cityValue = city === 'None' ? 'null' : city;
+  const categoryValue = category === 'None' ? '0' : category;
+  const page = pageToLoad || 1;
+  const segments: unknown[] = [
+    keyword,
+    0,
+    0,
+    categoryValue,
+    0,
+    page,
+    Settings.pageSize,
+    Settings.offersCatalogNumber,
+    cityValue,
+    0,
+    0,
+    0,
+    0,
+  ];
+  const url = `${Settings.baseRESTServiceUrl}/offer/ListWithCity_Paged/${segments.map(segment).join('/')}`;
+  ProcessREST(url, 'GET', [], callback, timeoutCallback);
+}
+
+/** @function getOffer: asks for the detail of one offer, by the identifier the caller holds */
+export function getOffer(offerId: string | number, callback: ResultHandler, timeoutCallback?: TimeoutHandler): void {
+  const url = `${Settings.baseRESTServiceUrl}/offer/show/${segment(offerId)}/${Settings.categoriesCatalogNumber}/${Settings.rewardProviderNumber}`;
+  ProcessREST(url, 'GET', [], callback, timeoutCallback);
+}
+
+/** @function getOfferRedemption: asks the service to issue a coupon for the offer (its KorvelID) to the member */
+export function getOfferRedemption(
+  userName: string | undefined,
+  offerID: unknown,
+  callback: ResultHandler,
+  timeoutCallback?: TimeoutHandler,
+): void {
+  ProcessREST(
+    `${Settings.baseRESTServiceUrl}/Offer/Redeem`,
+    'POST',
+    [
+      ['offerID', parameterText(offerID)],
+      ['username', userName],
+    ],
+    callback,
+    timeoutCallback,
+  );
+}
+
+/** @function getLogin: sends the typed user name and password; the login timeout handler is always the one used */
+export function getLogin(user: string, pwd: string, callback: ResultHandler, timeoutCallback?: TimeoutHandler): void {
+  ProcessREST(
+    `${Settings.baseRESTServiceUrl}/User/LoginPost`,
+    'POST',
+    [
+      ['username', user],
+      ['password', pwd],
+    ],
+    callback,
+    loginTimeoutHandler ?? timeoutCallback,
+  );
+}
+
+/** @function getSystemMessages: asks for the message board of this app and member ("none" for the empty name, "null" for none stored) */
+export function getSystemMessages(
+  systemId: string,
+  userName: string | undefined,
+  callback: ResultHandler,
+  timeoutCallback?: TimeoutHandler,
+): void {
+  const name = userName === '' ? 'none' : userName;
+  ProcessREST(
+    `${Settings.baseRESTServiceUrl}/Sys/Messages/`,
+    'GET',
+    [
+      ['systemId', systemId],
+      ['userName', name],
+    ],
+    callback,
+    timeoutCallback,
+  );
+}
+
+function cornerValue(value: number): string {
+  return parameterText(value).replace('.', '_');
+}
+
+/** @function getMapOffers: asks for the offers inside the visible map area; no timeout handler */
+export function getMapOffers(position: LatLng, bounds: MapBounds, callback: ResultHandler): void {
+  ProcessREST(
+    `${Settings.baseRESTServiceUrl_Map}/offer/ListWithCity/`,
+    'GET',
+    [
+      ['searchtext', 'null'],
+      // longitude before latitude: the service's order
+      ['longitude', position.lng],
+      ['latitude', position.lat],
+      ['category', 0],
+      ['distance', 1],
+      ['page', 1],
+      ['pageSize', Settings.mapPageSize],
+      ['catalog', Settings.offersCatalogNumber],
+      ['city', 'null'],
+      ['neLatitude', cornerValue(bounds.northEast.lat)],
+      ['neLongitude', cornerValue(bounds.northEast.lng)],
+      ['swLatitude', cornerValue(bounds.southWest.lat)],
+      ['swLongitude', cornerValue(bounds.southWest.lng)],
+    ],
+    callback,
+  );
+}
+
+function fileText(value: unknown): string {
+  return value === undefined || value === null ? '' : parameterText(value);
+}
+
+/** @function merchantImageUrl: the image base followed by the file name as one encoded segment (missing: the base alone) */
+export function merchantImageUrl(fileName: unknown): string {
+  return Settings.imageBase + encodePathSegment(fileText(fileName));
+}
+
+/** @function qrImageUrl: the chart-image URL of a coupon code's QR image */
+export function qrImageUrl(couponCode: unknown): string {
+  return `${Settings.chartServiceBase}/chart?cht=qr&chs=120x120&chl=${encodePathSegment(fileText(couponCode))}`;
+}

@@ -1,0 +1,290 @@
+// Filling a new database: the demo programme of six towns, or (for benchmarks) a generated country of
+// towns with many offers. Each fill runs in one transaction; password hashes are made before it starts.
+import { readFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { statement, metaValue, setMetaValue, type Db } from './database';
+import { OFFER_ID, korvelIdOf } from './ids';
+import {
+  CASHIER_INSTRUCTIONS, CATEGORIES, EXPIRED_OFFER_INDEXES, MERCHANTS, MESSAGES, REDEEM_INSTRUCTIONS, TERMS, TOWNS,
+  type Town,
+} from './seed-data';
+import { logoFileName } from '../images/logos';
+import { hashPassword, verifyPassword } from '../lib/passwords';
+import { seededRandom } from '../lib/random';
+import { DEMO_MEMBERS } from '../settings';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** @const IMAGES_DIR: where the merchant pictures of the seed lie */
+export const IMAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'images');
+
+/** @const MESSAGE_SYSTEM_ID: the app's system identifier, under which the board's messages are filed */
+export const MESSAGE_SYSTEM_ID = 'ZK_Tovanta_20';
+
+/** @type OfferRow: one offer as stored */
+export interface OfferRow {
+  OfferDataIdentifier: number;
+  KorvelID: number;
+  category_id: number;
+  second_category_id: number | null;
+  city_id: number;
+  partner_id: string;
+  brand_name: string;
+  brand_logo: string;
+  description: string;
+  discount: string;
+  location_url: string;
+  phone: string;
+  street1: string;
+  street2: string;
+  postal_code: string;
+  terms: string;
+  redeem_instruction: string;
+  cashier_instructions: string;
+  latitude: number;
+  longitude: number;
+  coupon_days: number;
+  redeemable_until: number;
+}
+
+/** @type SeedMerchant: a merchant of the seed with its category position and logo */
+export interface SeedMerchant {
+  readonly position: number;
+  readonly categoryIndex: number;
+  readonly name: string;
+  readonly discount: string;
+  readonly blurb: string;
+  readonly logo: string;
+}
+
+/** @function seedMerchants: the 120 merchants of the demo programme, in catalog order */
+export function seedMerchants(): SeedMerchant[] {
+  const merchants: SeedMerchant[] = [];
+  const perCategory = MERCHANTS[0].length;
+  for (let position = 0; position < CATEGORIES.length * perCategory; position += 1) {
+    // interleaving the categories gives every catalog page a mix of merchants
+    const categoryIndex = position % CATEGORIES.length;
+    const [name, discount, blurb] = MERCHANTS[categoryIndex][Math.floor(position / CATEGORIES.length)];
+    merchants.push({ position, categoryIndex, name, discount, blurb, logo: logoFileName(name, position) });
+  }
+  return merchants;
+}
+
+function hostName(name: string): string {
+  return name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+}
+
+function around(random: () => number, latitude: number, longitude: number, radius: number): [number, number] {
+  const angle = random() * 2 * Math.PI;
+  const distance = Math.sqrt(random()) * radius;
+  const lat = latitude + distance * Math.cos(angle);
+  const lng = longitude + (distance * Math.sin(angle)) / Math.cos((latitude * Math.PI) / 180);
+  return [Math.round(lat * 1e6) / 1e6, Math.round(lng * 1e6) / 1e6];
+}
+
+function offerRow(merchant: SeedMerchant, offerId: number, cityId: number, town: Town, random: () => number, now: number, expired: boolean, radius = 0.0085): OfferRow {
+  const k = offerId - OFFER_ID.min;
+  const [latitude, longitude] = around(random, town.latitude, town.longitude, radius);
+  const street = town.streets[(k * 7) % town.streets.length];
+  return {
+    OfferDataIdentifier: offerId,
+    KorvelID: korvelIdOf(offerId),
+    category_id: merchant.categoryIndex + 1,
+    second_category_id: merchant.categoryIndex === 1 ? 1 : merchant.categoryIndex === 10 ? 8 : null,
+    city_id: cityId,
+    partner_id: String(60000 + ((k * 7919) % 40000)),
+    brand_name: merchant.name,
+    brand_logo: merchant.logo,
+    description: `${merchant.discount}. ${merchant.blurb}`,
+    discount: merchant.discount,
+    location_url: `https://www.${hostName(merchant.name)}.example/`,
+    phone: `(802) 555-01${String(k % 100).padStart(2, '0')}`,
+    street1: `${10 + ((k * 37) % 380)} ${street}`,
+    street2: k % 5 === 0 ? `Suite ${1 + (k % 9)}` : '',
+    postal_code: town.postalCode,
+    terms: TERMS[k % TERMS.length],
+    redeem_instruction: REDEEM_INSTRUCTIONS[k % REDEEM_INSTRUCTIONS.length],
+    cashier_instructions: CASHIER_INSTRUCTIONS[k % CASHIER_INSTRUCTIONS.length],
+    latitude,
+    longitude,
+    coupon_days: [14, 7, 30][k % 3],
+    redeemable_until: expired ? now - (10 + (k % 20)) * DAY : now + 365 * DAY,
+  };
+}
+
+/** @function demoOffers: the offers of the demo programme; town i is city_id i + 1 */
+export function demoOffers(now: number): OfferRow[] {
+  return seedMerchants().map((merchant) => {
+    const townIndex = (Math.floor(merchant.position / CATEGORIES.length) + merchant.categoryIndex) % TOWNS.length;
+    const random = seededRandom(merchant.position + 1);
+    const offerId = OFFER_ID.min + 1 + merchant.position;
+    return offerRow(merchant, offerId, townIndex + 1, TOWNS[townIndex], random, now, EXPIRED_OFFER_INDEXES.includes(merchant.position));
+  });
+}
+
+const INSERT_OFFER = `INSERT INTO offers (OfferDataIdentifier, KorvelID, category_id, second_category_id, city_id, partner_id,
+  brand_name, brand_logo, description, discount, location_url, phone, street1, street2, postal_code, terms,
+  redeem_instruction, cashier_instructions, latitude, longitude, coupon_days, redeemable_until)
+  VALUES (@OfferDataIdentifier, @KorvelID, @category_id, @second_category_id, @city_id, @partner_id, @brand_name,
+  @brand_logo, @description, @discount, @location_url, @phone, @street1, @street2, @postal_code, @terms,
+  @redeem_instruction, @cashier_instructions, @latitude, @longitude, @coupon_days, @redeemable_until)`;
+
+/** @function insertOffer: stores one offer with its keyword and position entries */
+export function insertOffer(db: Db, row: OfferRow): void {
+  statement(db, INSERT_OFFER).run(row);
+  statement(db, 'INSERT INTO offers_fts (rowid, brand_name, description) VALUES (?, ?, ?)').run(row.OfferDataIdentifier, row.brand_name, row.description);
+  statement(db, 'INSERT INTO offers_rtree (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)')
+    .run(row.OfferDataIdentifier, row.latitude, row.latitude, row.longitude, row.longitude);
+}
+
+function insertCategories(db: Db): void {
+  CATEGORIES.forEach((name, i) => statement(db, 'INSERT INTO categories (CategoryID, Name, position) VALUES (?, ?, ?)').run(i + 1, name, i));
+}
+
+function insertCity(db: Db, cityId: number, town: Pick<Town, 'City' | 'State' | 'latitude' | 'longitude'>): void {
+  statement(db, 'INSERT INTO cities (city_id, City, State, latitude, longitude) VALUES (?, ?, ?, ?, ?)')
+    .run(cityId, town.City, town.State, town.latitude, town.longitude);
+}
+
+function insertImages(db: Db, imagesDir: string): void {
+  const types: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png' };
+  for (const { logo } of seedMerchants()) {
+    const type = types[extname(logo)];
+    if (type === undefined) throw new Error(`merchant picture ${logo} is neither .svg nor .png`);
+    statement(db, 'INSERT OR IGNORE INTO images (file_name, content_type, body) VALUES (?, ?, ?)')
+      .run(logo, type, readFileSync(join(imagesDir, logo)));
+  }
+}
+
+/** @type MemberSeed: a member to store, with the hash of the password */
+export interface MemberSeed {
+  readonly name: string;
+  readonly passwordHash: string;
+}
+
+function insertMembers(db: Db, members: readonly MemberSeed[]): void {
+  members.forEach((member, i) => {
+    const memberId = 70001 + i;
+    statement(db, 'INSERT INTO members (member_id, name, password_hash, fi_number, loyalty_card_number) VALUES (?, ?, ?, ?, ?)')
+      .run(memberId, member.name, member.passwordHash, String(512 + (i % 7)).padStart(4, '0'), `6012 3400 ${String(i).padStart(4, '0')} ${String(1000 + ((i * 7) % 9000))}`);
+  });
+}
+
+function insertMessages(db: Db): void {
+  MESSAGES.forEach((message, position) => {
+    const member = message.forMember === undefined
+      ? null
+      : (statement(db, 'SELECT member_id FROM members WHERE name = ?').get(message.forMember) as { member_id: number } | undefined)?.member_id ?? null;
+    statement(db, 'INSERT INTO messages (system_id, member_id, title, content, position) VALUES (?, ?, ?, ?, ?)')
+      .run(MESSAGE_SYSTEM_ID, member, message.title, message.content, position);
+  });
+}
+
+/** @function demoMemberSeeds: the hashed demo members (and count more, named member1 and on, for benchmarks) */
+export async function demoMemberSeeds(password: string, cost: number, count = 0): Promise<MemberSeed[]> {
+  const names = [...DEMO_MEMBERS, ...Array.from({ length: count }, (_, i) => `member${i + 1}`)];
+  const seeds: MemberSeed[] = [];
+  // hashes are made a few at a time on the thread pool
+  for (let i = 0; i < names.length; i += 8) {
+    const batch = names.slice(i, i + 8);
+    const hashes = await Promise.all(batch.map((name) => hashPassword(password, cost)));
+    batch.forEach((name, j) => seeds.push({ name, passwordHash: hashes[j] }));
+  }
+  return seeds;
+}
+
+/** @function seedDemo: fills an empty database with the demo programme, in one transaction */
+export function seedDemo(db: Db, members: readonly MemberSeed[], now = Date.now(), imagesDir = IMAGES_DIR): void {
+  db.transaction(() => {
+    insertCategories(db);
+    TOWNS.forEach((town, i) => insertCity(db, i + 1, town));
+    insertImages(db, imagesDir);
+    for (const row of demoOffers(now)) insertOffer(db, row);
+    insertMembers(db, members);
+    insertMessages(db);
+    setMetaValue(db, 'seeded', 'demo');
+  })();
+}
+
+const PREFIXES = ['Ash', 'Bel', 'Cedar', 'Clear', 'Crest', 'Deer', 'East', 'Elm', 'Fair', 'Fox', 'Glen', 'Green', 'Hazel', 'High', 'Holly',
+  'Iron', 'King', 'Lake', 'Laurel', 'Lin', 'Maple', 'Mill', 'Monroe', 'North', 'Oak', 'Pine', 'Plain', 'Red', 'River', 'Rock', 'Rose',
+  'Salt', 'Silver', 'South', 'Spring', 'Stone', 'Sun', 'West', 'Willow', 'Wolf'];
+const SUFFIXES = ['boro', 'brook', 'burg', 'dale', 'field', 'ford', 'gate', 'haven', 'hill', 'land', 'mont', 'port', 'ridge', 'side',
+  'ton', 'vale', 'view', 'ville', 'wood', 'worth'];
+const STATES = ['AL', 'AR', 'AZ', 'CA', 'CO', 'CT', 'DE', 'FL', 'GA', 'IA', 'ID', 'IL', 'IN', 'KS', 'KY', 'LA', 'MA', 'MD', 'ME', 'MI',
+  'MN', 'MO', 'MS', 'MT', 'NC', 'ND', 'NE', 'NH', 'NJ', 'NM', 'NV', 'NY', 'OH', 'OK', 'OR', 'PA', 'RI', 'SC', 'SD', 'TN', 'TX', 'UT',
+  'VA', 'VT', 'WA', 'WI', 'WV', 'WY'];
+
+/** @type LargeSeedOptions: the size and place of a generated programme */
+export interface LargeSeedOptions {
+  readonly offers: number;
+  /** how many towns; by default one per thousand offers, at least 6 */
+  readonly towns?: number;
+  /** south, north, west and east edges of the region in degrees; by default a country-sized box */
+  readonly region?: { south: number; north: number; west: number; east: number };
+  readonly seed?: number;
+}
+
+/** @function seedLarge: fills an empty database with a generated programme of many towns and offers, in one transaction */
+export function seedLarge(db: Db, options: LargeSeedOptions, members: readonly MemberSeed[], now = Date.now(), imagesDir = IMAGES_DIR): void {
+  const random = seededRandom(options.seed ?? 20240601);
+  const region = options.region ?? { south: 30, north: 48, west: -122, east: -72 };
+  const townCount = Math.max(1, options.towns ?? Math.max(6, Math.round(options.offers / 1000)));
+  const merchants = seedMerchants();
+  db.transaction(() => {
+    insertCategories(db);
+    insertImages(db, imagesDir);
+    const towns: Town[] = [];
+    const weights: number[] = [];
+    const used = new Set<string>();
+    for (let i = 0; towns.length < townCount; i += 1) {
+      const base = `${PREFIXES[Math.floor(random() * PREFIXES.length)]}${SUFFIXES[Math.floor(random() * SUFFIXES.length)]}`;
+      const state = STATES[Math.floor(random() * STATES.length)];
+      const city = i < 4000 ? base : `${base} ${i}`;
+      if (used.has(`${city}, ${state}`)) continue;
+      used.add(`${city}, ${state}`);
+      const town: Town = {
+        City: city, State: state,
+        latitude: Math.round((region.south + random() * (region.north - region.south)) * 1e4) / 1e4,
+        longitude: Math.round((region.west + random() * (region.east - region.west)) * 1e4) / 1e4,
+        postalCode: String(10000 + Math.floor(random() * 89999)),
+        streets: ['Main Street', 'Broadway', 'Market Street', 'Park Avenue', 'Church Street', 'Elm Street'],
+      };
+      towns.push(town);
+      // uneven towns, from a few hundred offers to a few thousand at most
+      weights.push(0.3 + random() * 2.7);
+      insertCity(db, towns.length, town);
+    }
+    const totalWeight = weights.reduce((a, b) => a + b, 0);
+    let offerId = OFFER_ID.min + 1;
+    for (let t = 0; t < towns.length && offerId < OFFER_ID.min + 1 + options.offers; t += 1) {
+      const remainingTowns = towns.length - t;
+      const remainingOffers = OFFER_ID.min + 1 + options.offers - offerId;
+      const count = remainingTowns === 1 ? remainingOffers : Math.min(remainingOffers, Math.round((options.offers * weights[t]) / totalWeight));
+      const radius = 0.01 * Math.max(1, Math.sqrt(count / 100));
+      for (let j = 0; j < count; j += 1) {
+        const merchant = merchants[(offerId - OFFER_ID.min) % merchants.length];
+        insertOffer(db, offerRow(merchant, offerId, t + 1, towns[t], random, now, j % 97 === 13, radius));
+        offerId += 1;
+      }
+    }
+    insertMembers(db, members);
+    insertMessages(db);
+    setMetaValue(db, 'seeded', `generated:${options.offers}`);
+  })();
+}
+
+/** @function isSeeded: whether the database has been filled already */
+export function isSeeded(db: Db): boolean {
+  return metaValue(db, 'seeded') !== undefined;
+}
+
+/** @function ensureDemoPasswords: gives the demo members the configured password when theirs differs */
+export async function ensureDemoPasswords(db: Db, password: string, cost: number): Promise<void> {
+  for (const name of DEMO_MEMBERS) {
+    const row = statement(db, 'SELECT member_id, password_hash FROM members WHERE name = ?').get(name) as { member_id: number; password_hash: string } | undefined;
+    if (row === undefined || (await verifyPassword(password, row.password_hash))) continue;
+    statement(db, 'UPDATE members SET password_hash = ? WHERE member_id = ?').run(await hashPassword(password, cost), row.member_id);
+  }
+}

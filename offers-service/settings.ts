@@ -1,0 +1,99 @@
+// Settings of the service process, read once from its environment. Every name has a default, so a fresh
+// clone starts with `npm start` alone; a wrong value stops the start with a message naming the variable.
+import { fileURLToPath } from 'node:url';
+import { dirname, join, resolve } from 'node:path';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** @type Settings: everything the service takes from its environment */
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dbPath: string;
+  readonly appDir: string;
+  readonly demoPassword: string;
+  /** true when OFFERS_DEMO_PASSWORD is unset, so the documented default password is in force */
+  readonly demoPasswordIsDefault: boolean;
+  readonly allowedOrigins: readonly string[];
+  readonly tlsCert: string | undefined;
+  readonly tlsKey: string | undefined;
+  /** failed sign-ins allowed per user name in one window; a client address gets five times as many */
+  readonly loginRateLimit: number;
+  /** scrypt cost parameter N of newly stored password hashes */
+  readonly scryptCost: number;
+}
+
+/** @const DEFAULT_DEMO_PASSWORD: the documented password of the demo members when none is set */
+export const DEFAULT_DEMO_PASSWORD = 'qor-demo';
+
+/** @const DEMO_MEMBERS: the names of the seeded demo members */
+export const DEMO_MEMBERS = ['demo', 'demo2'] as const;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function origins(env: Env): string[] {
+  const raw = text(env, 'OFFERS_ALLOWED_ORIGINS');
+  if (raw === undefined) return [];
+  return raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '').map((entry) => {
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw new Error(`OFFERS_ALLOWED_ORIGINS holds "${entry}", which is not an origin such as https://offers.example.org`);
+    }
+    // an origin is scheme, host and port only; anything more would never equal a browser's Origin header
+    if (url.origin === 'null' || url.origin !== entry.replace(/\/$/, '')) {
+      throw new Error(`OFFERS_ALLOWED_ORIGINS holds "${entry}", which is not an origin such as https://offers.example.org`);
+    }
+    return url.origin;
+  });
+}
+
+/** @function readSettings: the settings from an environment, with their defaults; throws on a wrong value */
+export function readSettings(env: Env = process.env): Settings {
+  const tlsCert = text(env, 'TLS_CERT');
+  const tlsKey = text(env, 'TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new Error('TLS_CERT and TLS_KEY must be set together (PEM files of the certificate and its key)');
+  }
+  const scryptCost = integer(env, 'OFFERS_SCRYPT_COST', 16384, 1024, 1048576);
+  if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error(`OFFERS_SCRYPT_COST must be a power of two, got ${scryptCost}`);
+  const demoPassword = text(env, 'OFFERS_DEMO_PASSWORD');
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dbPath: resolve(text(env, 'OFFERS_DB') ?? join(repoRoot, 'offers-service', 'data', 'offers.sqlite')),
+    appDir: resolve(text(env, 'OFFERS_APP_DIR') ?? join(repoRoot, 'dist')),
+    demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    demoPasswordIsDefault: demoPassword === undefined,
+    allowedOrigins: origins(env),
+    tlsCert,
+    tlsKey,
+    loginRateLimit: integer(env, 'OFFERS_LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
+    scryptCost,
+  };
+}
+
+/** @function usesTls: whether the service answers over HTTPS */
+export function usesTls(settings: Settings): boolean {
+  return settings.tlsCert !== undefined && settings.tlsKey !== undefined;
+}
+
+/** @function crossOriginEnabled: whether other origins may call with credentials (needs TLS for SameSite=None; Secure) */
+export function crossOriginEnabled(settings: Settings): boolean {
+  return usesTls(settings) && settings.allowedOrigins.length > 0;
+}

@@ -20,7 +20,7 @@ export type OfferListKey = typeof ls_viewedOffers | typeof ls_savedOffers | type
 export const MAX_ENTRIES = 10;
 
 /** @function ReadOfferList: the list's entry texts, oldest first; an absent key or the empty text is an empty list */
-export function ReadOfferList(key: OfferListKey): string[] {
+export function ReadOfferList(key: string): string[] {
   const text = KvStore.read(key);
   if (text === undefined || text === '') return [];
   try {
@@ -33,12 +33,12 @@ export function ReadOfferList(key: OfferListKey): string[] {
 }
 
 /** @function WriteOfferList: stores the entry texts joined by commas under the key (no entries: the empty text) */
-export function WriteOfferList(key: OfferListKey, entries: readonly string[]): void {
+export function WriteOfferList(key: string, entries: readonly string[]): void {
   KvStore.write(key, entries.join(','));
 }
 
 /** @function AddToOfferList: appends a record's compact text unless the same text is stored; keeps the newest 10 */
-export function AddToOfferList(key: OfferListKey, record: unknown): 'added' | 'duplicate' {
+export function AddToOfferList(key: string, record: unknown): 'added' | 'duplicate' {
   const entries = ReadOfferList(key);
   const text = Json.writeCompact(record);
   if (entries.includes(text)) return 'duplicate';
@@ -57,12 +57,12 @@ export function RemoveFromSavedList(id: string): boolean {
 }
 
 /** @function ClearOfferList: empties a list; the key stays present with the empty text */
-export function ClearOfferList(key: OfferListKey): void {
+export function ClearOfferList(key: string): void {
   WriteOfferList(key, []);
 }
 
 /** @function ParseOfferEntries: the list's entries parsed for display, oldest first */
-export function ParseOfferEntries(key: OfferListKey): unknown[] {
+export function ParseOfferEntries(key: string): unknown[] {
   return ReadOfferList(key).map(Json.parse);
 }
 
@@ -77,7 +77,7 @@ function hasIdentifier(entry: unknown, field: string, id: string): boolean {
   return fieldText(entry, field) === id;
 }
 
-function recoverEntries(key: OfferListKey, text: string): string[] {
+function recoverEntries(key: string, text: string): string[] {
   const entries: string[] = [];
   for (const piece of Json.splitTopLevel(text)) {
     try {

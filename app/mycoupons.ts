@@ -20,7 +20,7 @@ import { RemoveSavedOffer } from './offerlists';
 export const DELETE_SLIDE_MS = 300;
 
 interface ListScreen {
-  key: string;
+  key: Lists.OfferListKey;
   area: string;
   bubble: string;
   template: (cards: ListCardView[]) => TemplateResult;

@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPage, unloadPage, overlay, el, tap, type Page } from './testing/page';
+import * as Rest from '../service/index_rest';
+import { redeemOutcome_template } from '../screens/templates';
+import { MainButtonBinder } from './startup';
+import { ChangeMainScreen } from './navigation';
+import { OpenDetail } from './detail';
+import { OpenDetail_Redeemed, RedeemOffer } from './redemption';
+import { state, settings } from './state';
+
+vi.mock('../screens/templates', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../screens/templates')>();
+  return { ...real, redeemOutcome_template: vi.fn(real.redeemOutcome_template) };
+});
+
+const DELI = {
+  OfferDataIdentifier: 11,
+  KorvelID: 501,
+  BrandName: 'Sample Deli',
+  BrandLogo: 'deli.jpg',
+  Description: 'Free drink',
+};
+
+// an answer's text with its fields in the service's order, an integer-like key among them
+const COUPON_TEXT =
+  '{"CashierInstructions":"Tear off","ExpireDate":"1/31/2027 11:59:00 PM","CouponCode":"QX7 ","CouponID":225,"Name":"Sample Deli","7":"seven","Discount":"Free drink","Terms":"Line one\\nLine two","Image":"deli shop.jpg","CreateDate":null}';
+
+let h: Page;
+beforeEach(() => {
+  h = loadPage();
+  MainButtonBinder();
+  state.loggedIn = true;
+  localStorage.setItem('ls_loggedUser', 'demo');
+  vi.mocked(redeemOutcome_template).mockClear();
+});
+afterEach(() => {
+  settings.useDevelopmentRedemption = false;
+  unloadPage();
+});
+
+function openDeli(): void {
+  OpenDetail(11);
+  h.http.last('/offer/show/').respondJson(DELI);
+}
+
+function redeemWith(status: number, body: string): void {
+  RedeemOffer();
+  h.http.last('/Offer/Redeem').respond(status, body);
+}
+
+function okButton(): HTMLElement {
+  return el('btnRedeemOk');
+}
+
+function redeemedCards(): string[] {
+  return Array.from(el('offerList_Redeemed').querySelectorAll('[id^="offerCard_"]'), (c) => c.id);
+}
+
+describe('RedeemOffer', () => {
+  it('shows "Requesting Code..." and posts the offer\'s KorvelID and the user name stored at that moment', () => {
+    openDeli();
+    RedeemOffer();
+    expect(overlay()).toEqual({ shown: true, text: 'Requesting Code...' });
+    localStorage.setItem('ls_loggedUser', 'other name');
+    RedeemOffer();
+    expect(h.http.requests.filter((r) => r.method === 'POST').map((r) => [r.url, r.form])).toEqual([
+      ['/restservices/Offer/Redeem', [['offerID', '501'], ['username', 'demo']]],
+      ['/restservices/Offer/Redeem', [['offerID', '501'], ['username', 'other name']]],
+    ]);
+  });
+
+  const NOT_AVAILABLE: [string[], boolean] = [['Offer is not available.', ''], false];
+  const outcomes: Array<[string, number, string, [string[], boolean]]> = [
+    ['the empty JSON text', 200, '""', NOT_AVAILABLE],
+    ['0', 200, '0', NOT_AVAILABLE],
+    ['false', 200, 'false', NOT_AVAILABLE],
+    ['an empty list', 200, '[]', NOT_AVAILABLE],
+    ['null', 200, 'null', NOT_AVAILABLE],
+    ['an empty body', 200, '', [['The REST service did not respond anything.'], true]],
+    ['a failure status', 503, '{"CouponID":1}', [['The request was not sucessfull.'], true]],
+    ['a JSON text from the service', 200, '"You have already redeemed this offer."', [['You have already redeemed this offer.'], true]],
+    ['a JSON text with markup', 200, '"<b>No</b> <img src=x>"', [['<b>No</b> <img src=x>'], true]],
+    ['a number', 200, '17.5', [['17.5'], true]],
+    ['true', 200, 'true', [['true'], true]],
+  ];
+  it.each(outcomes)('%s: its message and "Ok" back to the detail; nothing stored', (_name, status, body, [lines, small]) => {
+    openDeli();
+    redeemWith(status, body);
+    expect(vi.mocked(redeemOutcome_template).mock.calls).toEqual([[lines, small]]);
+    expect(overlay()).toEqual({ shown: true, text: expect.stringContaining(lines[0]) });
+    expect(el('loadingScreenText').querySelector('b, img')).toBeNull();
+    expect(state.currentRedeemedOffer).toBeUndefined();
+    tap(okButton());
+    expect(overlay().shown).toBe(false);
+    expect(el('itemDetail').classList.contains('is-shown')).toBe(true);
+    expect(localStorage.getItem('ls_redeemedOffers')).toBeNull();
+    expect(el('mainTitle').textContent).toBe('Home');
+  });
+
+  it('a coupon: stored as received, "Offer Redeemed.", and "Ok" leads to Redeemed with the coupon as last card', () => {
+    localStorage.setItem('ls_redeemedOffers', '{"CouponID":1,"Name":"Older"}');
+    openDeli();
+    redeemWith(200, COUPON_TEXT);
+    expect(localStorage.getItem('ls_redeemedOffers')).toBe(`{"CouponID":1,"Name":"Older"},${COUPON_TEXT}`);
+    expect(state.currentRedeemedOffer).toEqual(JSON.parse(COUPON_TEXT));
+    expect(vi.mocked(redeemOutcome_template).mock.calls).toEqual([
+      [['Offer Redeemed.', "Click 'Ok' to go to your redeemed offers."], true],
+    ]);
+    expect(el('itemDetail').classList.contains('is-shown')).toBe(true);
+    tap(okButton());
+    expect(overlay().shown).toBe(false);
+    expect([el('mainTitle').textContent, el('d_redeemed').hidden, el('bottomBar').hidden]).toEqual(['Redeemed', false, false]);
+    expect(el('itemDetail').classList.contains('is-shown')).toBe(false);
+    expect(redeemedCards()).toEqual(['offerCard_1', 'offerCard_225']);
+    expect(el('bubble_redeemed').textContent).toBe('2');
+  });
+
+  it('a non-empty list counts as a coupon and is stored whole', () => {
+    openDeli();
+    redeemWith(200, '[{"CouponID":3}]');
+    expect(localStorage.getItem('ls_redeemedOffers')).toBe('[{"CouponID":3}]');
+  });
+
+  it('the same coupon twice is stored once', () => {
+    openDeli();
+    redeemWith(200, COUPON_TEXT);
+    tap(okButton());
+    openDeli();
+    redeemWith(200, COUPON_TEXT);
+    expect(localStorage.getItem('ls_redeemedOffers')).toBe(COUPON_TEXT);
+  });
+
+  it.each(['click', 'touchend'] as const)('"Ok" reacts to the tap event %s only', (tapEvent) => {
+    state.clickEvent = tapEvent;
+    openDeli();
+    redeemWith(200, '""');
+    tap(okButton(), tapEvent === 'click' ? 'touchend' : 'click');
+    expect(overlay().shown).toBe(true);
+    tap(okButton(), tapEvent);
+    expect(overlay().shown).toBe(false);
+  });
+
+  it('with the development switch on: no request, the development coupon stored, Redeemed shown at once', () => {
+    settings.useDevelopmentRedemption = true;
+    openDeli();
+    const sent = h.http.requests.length;
+    RedeemOffer();
+    const coupon =
+      '{"Name":"Sample Deli","Discount":"Free drink","CouponID":11,"CouponCode":"ABC11","Terms":"N/A","CashierInstructions":"Request the ticket.","ExpireDate":"12/31/2013","Image":"deli.jpg"}';
+    expect(h.http.requests.length).toBe(sent);
+    expect(localStorage.getItem('ls_redeemedOffers')).toBe(coupon);
+    expect(overlay().shown).toBe(false);
+    expect([el('mainTitle').textContent, el('d_redeemed').hidden, el('bottomBar').hidden]).toEqual(['Redeemed', false, false]);
+    expect(el('itemDetail').classList.contains('is-shown')).toBe(false);
+    expect(redeemedCards()).toEqual(['offerCard_11']);
+
+    ChangeMainScreen('home');
+    openDeli();
+    RedeemOffer();
+    expect(localStorage.getItem('ls_redeemedOffers')).toBe(coupon);
+    expect(el('mainTitle').textContent).toBe('Redeemed');
+  });
+});
+
+describe('OpenDetail_Redeemed', () => {
+  const older = '{"CouponID":225,"Name":"Older <i>Deli</i>","Discount":"10% <b>off</b>","CouponCode":"AB 12 ","Terms":"T1","CashierInstructions":"C1","ExpireDate":"1/1/2027 9:00:00 AM"}';
+  const newer = '{"CouponID":"225","Name":"Newer","Discount":"d","CouponCode":"ZZ","Terms":"T2","CashierInstructions":"C2","ExpireDate":"2/2/2027"}';
+
+  function coupon(): HTMLElement {
+    return el('offerDetailOverFlow_redeemed');
+  }
+
+  it('opens the older of two entries sharing the CouponID, numeric 225 by the text 225, with the answer\'s logo', () => {
+    localStorage.setItem('ls_redeemedOffers', `${older},${newer}`);
+    OpenDetail_Redeemed('225');
+    expect(overlay()).toEqual({ shown: true, text: 'Please Wait...' });
+    expect(h.http.requests.map((r) => r.url)).toEqual(['/restservices/offer/show/225/13/6']);
+    expect(el('itemRedeemed').classList.contains('is-shown')).toBe(false);
+    h.http.last('/offer/show/').respondJson({ BrandLogo: 'logo 1.png', BrandName: 'ignored' });
+
+    expect(el('itemRedeemed').classList.contains('is-shown')).toBe(true);
+    expect(el('itemRedeemedTopBar').hidden).toBe(false);
+    expect(el('bottomBar').hidden).toBe(true);
+    expect(overlay().shown).toBe(false);
+    const text = coupon().textContent ?? '';
+    for (const shown of ['Older <i>Deli</i>', '10% <b>off</b>', 'AB 12', 'T1', 'C1', '1/1/2027 9:00:00 AM']) expect(text).toContain(shown);
+    expect(text).not.toContain('Newer');
+    expect(text).not.toContain('ignored');
+    expect(coupon().querySelector('b, i')).toBeNull();
+    const qr = el('couponQrImage');
+    expect(qr.getAttribute('src')).toBe(Rest.qrImageUrl('AB 12 '));
+    expect(qr.getAttribute('src')).toMatch(/chl=AB%2012%20$/);
+    const images = Array.from(coupon().querySelectorAll('img'), (img) => img.getAttribute('src'));
+    expect(images).toContain(Rest.merchantImageUrl('logo 1.png'));
+  });
+
+  it('an answer without BrandLogo still shows the coupon from the stored entry', () => {
+    localStorage.setItem('ls_redeemedOffers', older);
+    OpenDetail_Redeemed('225');
+    h.http.last('/offer/show/').respond(500, '');
+    expect(el('itemRedeemed').classList.contains('is-shown')).toBe(true);
+    expect(coupon().textContent).toContain('AB 12');
+    const images = Array.from(coupon().querySelectorAll('img'), (img) => img.getAttribute('src'));
+    expect(images).toContain(Rest.merchantImageUrl(undefined));
+  });
+
+  it.each([
+    ['an unknown identifier', older, '226'],
+    ['an empty list', '', '225'],
+    ['an absent list', undefined, '225'],
+  ])('%s: no request, the overlay hidden, "Offer was not found."', (_name, stored, id) => {
+    if (stored !== undefined) localStorage.setItem('ls_redeemedOffers', stored);
+    OpenDetail_Redeemed(id);
+    expect(h.http.requests).toEqual([]);
+    expect(overlay().shown).toBe(false);
+    expect(h.dialogs.alerts).toEqual(['Offer was not found.']);
+    expect(el('itemRedeemed').classList.contains('is-shown')).toBe(false);
+  });
+
+  it('the pane scrolls by touch; a screen switch leaves the view open; its close control closes it, keeping the content', () => {
+    localStorage.setItem('ls_redeemedOffers', older);
+    OpenDetail_Redeemed('225');
+    h.http.last('/offer/show/').respondJson({ BrandLogo: 'l.png' });
+    coupon().dispatchEvent(new Event('touchstart', { bubbles: true, cancelable: true }));
+    coupon().dispatchEvent(new Event('touchmove', { bubbles: true, cancelable: true }));
+    expect(state.dragging).toBe(true);
+
+    ChangeMainScreen('catalog');
+    expect(el('itemRedeemed').classList.contains('is-shown')).toBe(true);
+
+    tap(el('swBtn_itemRedeemed_closeBtn'));
+    expect(el('itemRedeemed').classList.contains('is-shown')).toBe(false);
+    expect(el('bottomBar').hidden).toBe(false);
+    expect(el('itemRedeemedTopBar').hidden).toBe(true);
+    expect(el('offerRedeemedDetailDiv').textContent).toContain('AB 12');
+  });
+});

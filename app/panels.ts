@@ -6,7 +6,7 @@ import * as Dialogs from '../platform/dialogs';
 import * as Rest from '../service/index_rest';
 import { fieldText, isRecord } from '../service/records';
 import { messageboardmsg_template, noMessages_template } from '../screens/templates';
-import { ClearOfferList, ls_savedOffers, ls_viewedOffers } from '../store/offerlists';
+import { ClearOfferList, ls_savedOffers, ls_viewedOffers, type OfferListKey } from '../store/offerlists';
 import { state, settings, keys } from './state';
 import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
 import { ChangeMainScreen, LoginGate } from './navigation';
@@ -98,7 +98,7 @@ export function ShowSearch(): void {
   Screen.setSlidState(Screen.byId('search_content'), true);
 }
 
-function clearList(key: string, redraw: () => void, message: string): void {
+function clearList(key: OfferListKey, redraw: () => void, message: string): void {
   ClearOfferList(key);
   redraw();
   ShowLoading(message);

@@ -1,7 +1,7 @@
 // The test harness of the screen controller: the real page of screens/ in happy-dom, a scripted HTTP
 // fake, recorded dialogs, fake timers and a fresh state for every test.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { vi } from 'vitest';
 import { useHttpClient } from '../../platform/http';
 import { useDialogs } from '../../platform/dialogs';
@@ -9,7 +9,8 @@ import { createFakeHttp, createRecordedDialogs, type FakeHttp, type RecordedDial
 import { ClearTimeOutReceived } from '../../service/qoroffers';
 import { resetState } from '../state';
 
-const pageHtml = readFileSync(fileURLToPath(new URL('../../screens/index.html', import.meta.url)), 'utf8');
+// vitest runs from the repository's root
+const pageHtml = readFileSync(join(process.cwd(), 'screens', 'index.html'), 'utf8');
 const bodyHtml = /<body[^>]*>([\s\S]*)<\/body>/i.exec(pageHtml)?.[1] ?? '';
 
 /** @type Harness: what a test gets to drive and observe the app */

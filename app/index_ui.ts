@@ -14,6 +14,7 @@ import * as Search from './search';
 import * as Detail from './detail';
 import * as Redemption from './redemption';
 import * as MyCoupons from './mycoupons';
+import * as OfferLists from './offerlists';
 import { ReloadData } from './reload';
 import { DoWhenDeviceReady, MainButtonBinder } from './startup';
 
@@ -33,6 +34,7 @@ export const index_ui = {
   ...Detail,
   ...Redemption,
   ...MyCoupons,
+  ...OfferLists,
 };
 
 Object.assign(globalThis, {

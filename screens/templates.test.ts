@@ -312,7 +312,11 @@ describe('login_template', () => {
     expect([user?.type, user?.placeholder, user?.value]).toEqual(['text', 'User', '']);
     expect([pwd?.type, pwd?.placeholder, pwd?.value]).toEqual(['password', 'Password', '']);
     expect(area.querySelector('#btnLogin')?.textContent).toBe('Go');
-    // a form would reload the page on the keyboard's enter key
-    expect(area.querySelector('form')).toBeNull();
+    // the keyboard's enter or go key must not reload the page
+    const form = area.querySelector('form');
+    const submit = new Event('submit', { cancelable: true });
+    form?.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    expect(area.querySelector('button:not([type="button"]), input[type="submit"]')).toBeNull();
   });
 });

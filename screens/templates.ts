@@ -65,13 +65,18 @@ export interface OptionView {
   text: string;
 }
 
+function preventSubmit(event: Event): void {
+  event.preventDefault();
+}
+
 /** @function login_template: the login form of the overlay (user, password, "Go") */
 export function login_template(): TemplateResult {
-  return html`<div class="login-form">
+  // a form lets password managers fill the fields; it must never submit, which would reload the page
+  return html`<form class="login-form" @submit=${preventSubmit}>
     <input type="text" id="txtUser" class="field" placeholder="User" aria-label="User" autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false">
     <input type="password" id="txtPwd" class="field" placeholder="Password" aria-label="Password" autocomplete="current-password">
     <button type="button" id="btnLogin" class="btn-go">Go</button>
-  </div>`;
+  </form>`;
 }
 
 /** @function messageboardmsg_template: the board's messages in list order, each a bold title over its paragraph */
@@ -128,7 +133,8 @@ export function noData_template(): TemplateResult {
 
 /** @function offerdetail_template: the scrollable detail pane of one offer */
 export function offerdetail_template(d: DetailView): TemplateResult {
-  // the boxes keep the service's line breaks (white-space: pre-line), so no blanks may stand around the values
+  // the boxes keep the service's line breaks (white-space: pre-line), so no blanks may stand around the values;
+  // they take the focus, so a keyboard can scroll them too
   return html`<div id="offerDetailOverFlow" class="detail">
     <div class="detail__row detail__row--actions">
       <button type="button" id="btnSaveIt" class="btn-action btn-action--save">${icon(Star)}<span>Save It!</span></button>
@@ -154,19 +160,20 @@ export function offerdetail_template(d: DetailView): TemplateResult {
     </div>
     <div class="detail__section">
       <h3 class="detail__heading">Terms:</h3>
-      <div class="detail__box">${d.terms}</div>
+      <div class="detail__box" tabindex="0">${d.terms}</div>
     </div>
     <div class="detail__section">
       <h3 class="detail__heading">Instructions:</h3>
-      <div class="detail__box">${d.redeemInstruction}</div>
+      <div class="detail__box" tabindex="0">${d.redeemInstruction}</div>
     </div>
   </div>`;
 }
 
 /** @function offerredeemed_template: the scrollable pane of one redeemed coupon with its QR image */
 export function offerredeemed_template(v: CouponView): TemplateResult {
-  // the code keeps its blanks (pre-wrap) and the boxes their line breaks: no blanks around the values
-  return html`<div id="offerDetailOverFlow_redeemed" class="detail detail--coupon">
+  // the code keeps its blanks (pre-wrap) and the boxes their line breaks: no blanks around the values.
+  // The pane holds no control, so it takes the focus itself to be scrolled from a keyboard; so do the boxes.
+  return html`<div id="offerDetailOverFlow_redeemed" class="detail detail--coupon" tabindex="0">
     <div class="detail__row detail__row--brand">
       <div class="detail__half"><img class="merchant-img detail__logo" src=${v.offerImageUrl} alt=${v.name}></div>
       <div class="detail__half"><h2 class="detail__name">${v.name}</h2></div>
@@ -186,11 +193,11 @@ export function offerredeemed_template(v: CouponView): TemplateResult {
     </div>
     <div class="detail__section">
       <h3 class="detail__heading">Terms:</h3>
-      <div class="detail__box">${v.terms}</div>
+      <div class="detail__box" tabindex="0">${v.terms}</div>
     </div>
     <div class="detail__section">
       <h3 class="detail__heading">Cashier Instructions:</h3>
-      <div class="detail__box">${v.cashierInstructions}</div>
+      <div class="detail__box" tabindex="0">${v.cashierInstructions}</div>
     </div>
   </div>`;
 }

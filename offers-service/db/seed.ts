@@ -123,16 +123,16 @@ export function demoOffers(now: number): OfferRow[] {
   });
 }
 
-const INSERT_OFFER = `INSERT INTO offers (OfferDataIdentifier, KorvelID, category_id, second_category_id, city_id, partner_id,
-  brand_name, brand_logo, description, discount, location_url, phone, street1, street2, postal_code, terms,
-  redeem_instruction, cashier_instructions, latitude, longitude, coupon_days, redeemable_until)
-  VALUES (@OfferDataIdentifier, @KorvelID, @category_id, @second_category_id, @city_id, @partner_id, @brand_name,
-  @brand_logo, @description, @discount, @location_url, @phone, @street1, @street2, @postal_code, @terms,
-  @redeem_instruction, @cashier_instructions, @latitude, @longitude, @coupon_days, @redeemable_until)`;
+const OFFER_COLUMNS = ['OfferDataIdentifier', 'KorvelID', 'category_id', 'second_category_id', 'city_id', 'partner_id',
+  'brand_name', 'brand_logo', 'description', 'discount', 'location_url', 'phone', 'street1', 'street2', 'postal_code', 'terms',
+  'redeem_instruction', 'cashier_instructions', 'latitude', 'longitude', 'coupon_days', 'redeemable_until'] as const satisfies readonly (keyof OfferRow)[];
+
+// positional parameters: binding by name costs a third more when a million offers are generated
+const INSERT_OFFER = `INSERT INTO offers (${OFFER_COLUMNS.join(', ')}) VALUES (${OFFER_COLUMNS.map(() => '?').join(', ')})`;
 
 /** @function insertOffer: stores one offer with its keyword and position entries */
 export function insertOffer(db: Db, row: OfferRow): void {
-  statement(db, INSERT_OFFER).run(row);
+  statement(db, INSERT_OFFER).run(OFFER_COLUMNS.map((column) => row[column]));
   statement(db, 'INSERT INTO offers_fts (rowid, brand_name, description) VALUES (?, ?, ?)').run(row.OfferDataIdentifier, row.brand_name, row.description);
   statement(db, 'INSERT INTO offers_rtree (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)')
     .run(row.OfferDataIdentifier, row.latitude, row.latitude, row.longitude, row.longitude);

@@ -1,0 +1,83 @@
+// The offers service assembled: external plugins first (cookies, multipart forms), then our own (the
+// database, which every route needs, and the origin rules, which must see every request before a route
+// does), then the routes. One error handler logs failures with their request and answers without
+// their text, so no stack or SQL ever reaches a client.
+import { readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import { repositoryPlugin } from './plugins/repository';
+import { originsPlugin } from './plugins/origins';
+import { offerRoutes } from './routes/offers';
+import { memberRoutes } from './routes/members';
+import { redeemRoutes } from './routes/redeem';
+import { mediaRoutes } from './routes/media';
+import { webappRoutes } from './routes/webapp';
+import { sendMessage } from './lib/answers';
+import { usesTls, type Settings } from './settings';
+
+/** @const SERVICE_ROOT: the path under which the service's operations answer */
+export const SERVICE_ROOT = '/restservices';
+
+/** @const LOG_REDACTIONS: log paths whose values are never written (cookies, passwords, tokens) */
+export const LOG_REDACTIONS = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'headers.cookie',
+  'password',
+  '*.password',
+  'token',
+  '*.token',
+];
+
+/** @type AppOptions: how to build the service; logger and clock are for the process and for tests */
+export interface AppOptions {
+  readonly logger?: FastifyServerOptions['logger'];
+  readonly now?: () => number;
+}
+
+/** @function loggerOptions: the service's logger: info and above, secrets redacted */
+export function loggerOptions(): FastifyServerOptions['logger'] {
+  return { level: 'info', redact: { paths: LOG_REDACTIONS, censor: '[redacted]' } };
+}
+
+/** @function buildApp: the service for the settings, ready to listen or to be injected into */
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const serverOptions: FastifyServerOptions = {
+    logger: options.logger ?? false,
+    // every request is an app request; logging each one would cost more than answering it
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+    // long keywords must reach the route, which answers them with an empty page
+    routerOptions: { maxParamLength: 8192, ignoreTrailingSlash: true },
+  };
+  const https = usesTls(settings)
+    ? { https: { cert: readFileSync(settings.tlsCert as string), key: readFileSync(settings.tlsKey as string) } }
+    : {};
+  const app = Fastify({ ...serverOptions, ...https } as FastifyServerOptions) as unknown as FastifyInstance;
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
+    return sendMessage(reply.code(status), STATUS_CODES[status] ?? 'Error');
+  });
+  app.setNotFoundHandler((_request, reply) => sendMessage(reply.code(404), 'Not Found'));
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, { limits: { fields: 4, fieldSize: 4096, fieldNameSize: 100, files: 0, parts: 6 } });
+
+  await app.register(repositoryPlugin, { settings, now });
+  await app.register(originsPlugin, { settings });
+
+  await app.register(async (service) => {
+    await service.register(offerRoutes);
+    await service.register(memberRoutes, { settings, now });
+    await service.register(redeemRoutes, { now });
+  }, { prefix: SERVICE_ROOT });
+  await app.register(mediaRoutes);
+  await app.register(webappRoutes, { appDir: settings.appDir });
+  return app;
+}

@@ -1,0 +1,62 @@
+// Coupons: a redemption issues one, or hands back the member's coupon for the same offer while it is valid.
+// The stored text is the answer itself, so the member's app gets exactly the same text again.
+import { statement, type Db } from './database';
+import { COUPON_ID } from './ids';
+import type { RedeemableOffer } from './offers';
+import { couponCode, couponExpiry, expireDateText } from '../lib/coupon-text';
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+/** @function couponRecord: the CouponRecord of an offer, every field in wire order */
+export function couponRecord(offer: RedeemableOffer, couponId: number, code: string, now: number, expiresAt: number): Record<string, string | number | null> {
+  const expire = expireDateText(expiresAt);
+  const address = offer.street2 === '' ? offer.street1 : `${offer.street1}, ${offer.street2}`;
+  return {
+    CashierInstructions: offer.cashier_instructions,
+    ExpireDate: expire,
+    CouponCode: code,
+    CouponHTML: `<div class="coupon"><h3>${escapeHtml(offer.brand_name)}</h3><p>${escapeHtml(offer.discount)}</p><p>Code: ${escapeHtml(code)}</p><p>Expires ${escapeHtml(expire)}</p></div>`,
+    CouponID: couponId,
+    Name: offer.brand_name,
+    Address: address,
+    City: offer.City,
+    State: offer.State,
+    ZipCode: offer.postal_code,
+    Phone: offer.phone,
+    SiteURL: offer.location_url,
+    CategoryA: offer.CategoryA,
+    CategoryB: offer.CategoryB ?? '',
+    Discount: offer.discount,
+    Terms: offer.terms,
+    Image: offer.brand_logo,
+    PartnerId: offer.partner_id,
+    CreateDate: new Date(now).toISOString(),
+    UpdateDate: null,
+  };
+}
+
+/** @type Redemption: the coupon text handed out, and whether it had been issued before */
+export interface Redemption {
+  readonly text: string;
+  readonly reused: boolean;
+}
+
+/** @function redeem: the member's valid coupon for the offer, or a new one; one immediate transaction, so two at once give one coupon */
+export function redeem(db: Db, memberId: number, offer: RedeemableOffer, now: number): Redemption {
+  return db.transaction((): Redemption => {
+    const existing = statement(db, `SELECT record FROM coupons WHERE member_id = ? AND offer_id = ? AND expires_at > ?
+      ORDER BY CouponID LIMIT 1`).get(memberId, offer.OfferDataIdentifier, now) as { record: string } | undefined;
+    if (existing !== undefined) return { text: existing.record, reused: true };
+    const { last } = statement(db, 'SELECT max(CouponID) AS last FROM coupons').get() as { last: number | null };
+    const couponId = Math.max(last ?? 0, COUPON_ID.min) + 1;
+    let code = couponCode();
+    while (statement(db, 'SELECT 1 FROM coupons WHERE coupon_code = ?').get(code) !== undefined) code = couponCode();
+    const expiresAt = couponExpiry(now, offer.coupon_days, offer.redeemable_until);
+    const text = JSON.stringify(couponRecord(offer, couponId, code, now, expiresAt));
+    statement(db, `INSERT INTO coupons (CouponID, coupon_code, member_id, offer_id, created_at, expires_at, record)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(couponId, code, memberId, offer.OfferDataIdentifier, now, expiresAt, text);
+    return { text, reused: false };
+  }).immediate();
+}

@@ -1,0 +1,53 @@
+// Makes a large database for benchmarks, in one transaction:
+//   npx tsx offers-service/db/generate.ts --offers 1000000 --members 1000 --db /tmp/offers-1m.sqlite
+// The offers spread over about one town per thousand offers in a country-sized region. Members are
+// demo, demo2 and member1 to memberN, all with the demo password (OFFERS_DEMO_PASSWORD or the default),
+// hashed at the OFFERS_SCRYPT_COST. Start the service on the file with OFFERS_DB.
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { openDatabase } from './database';
+import { demoMemberSeeds, seedLarge } from './seed';
+import { readSettings } from '../settings';
+
+/** @function generateDatabase: creates the file and fills it with a generated programme; refuses an existing file */
+export async function generateDatabase(path: string, offers: number, members: number, env = process.env): Promise<void> {
+  if (existsSync(path)) throw new Error(`${path} exists already; choose a new file`);
+  const settings = readSettings(env);
+  const memberSeeds = await demoMemberSeeds(settings.demoPassword, settings.scryptCost, members);
+  const db = openDatabase(path);
+  try {
+    // a new file that nobody reads yet: no journal while filling, indexes built once at the end
+    db.pragma('journal_mode = OFF');
+    db.pragma('synchronous = OFF');
+    db.pragma('cache_size = -262144');
+    const indexes = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'offers' AND sql IS NOT NULL").all() as { sql: string }[];
+    db.exec("DROP INDEX offers_by_category; DROP INDEX offers_by_city;");
+    seedLarge(db, { offers }, memberSeeds);
+    for (const { sql } of indexes) db.exec(sql);
+    db.pragma('journal_mode = WAL');
+    db.pragma('optimize');
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { offers: { type: 'string', default: '1000000' }, members: { type: 'string', default: '0' }, db: { type: 'string' } },
+  });
+  const offers = Number(values.offers);
+  const members = Number(values.members);
+  if (!Number.isInteger(offers) || offers < 1 || offers > 40_000_000) throw new Error('--offers must be a whole number from 1 to 40000000');
+  if (!Number.isInteger(members) || members < 0 || members > 1_000_000) throw new Error('--members must be a whole number from 0 to 1000000');
+  const path = values.db ?? `offers-service/data/offers-${offers}.sqlite`;
+  const started = Date.now();
+  await generateDatabase(path, offers, members);
+  console.log(`${path}: ${offers} offers, ${members + 2} members, in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+if (process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/').split('/').pop() ?? '')) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

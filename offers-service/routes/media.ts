@@ -1,0 +1,49 @@
+// The pictures around the service: merchant images, QR charts and neutral map tiles.
+import type { FastifyInstance } from 'fastify';
+import { findImage } from '../db/images';
+import { sendMessage } from '../lib/answers';
+import { parseWholeNumber } from '../lib/wire';
+import { qrPng, readChartRequest } from '../chart/qr';
+import { isTile, neutralTile } from '../chart/tile';
+import { stringParams } from './schemas';
+
+/** @const IMAGE_BASE: the path under which the merchant images are served */
+export const IMAGE_BASE = '/harvelcombe/couponspics';
+
+const DAY_CACHE = 'public, max-age=86400';
+
+/** @function mediaRoutes: registers the image host, the chart service and the tiles */
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { file: string } }>(`${IMAGE_BASE}/:file`, {
+    schema: { params: stringParams('file') },
+  }, async (request, reply) => {
+    // the decoded name is only compared with the stored names
+    const image = findImage(app.db, request.params.file);
+    if (image === undefined) return sendMessage(reply.code(404), 'Not Found');
+    return reply
+      .type(image.content_type)
+      .header('Cache-Control', DAY_CACHE)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(image.body);
+  });
+
+  app.get('/chart', async (request, reply) => {
+    const chart = readChartRequest(request.query);
+    if (typeof chart === 'string') return sendMessage(reply.code(400), chart);
+    let png: Buffer;
+    try {
+      png = await qrPng(chart);
+    } catch {
+      return sendMessage(reply.code(400), 'chl does not fit in a QR code');
+    }
+    return reply.type('image/png').header('Cache-Control', DAY_CACHE).send(png);
+  });
+
+  app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', {
+    schema: { params: stringParams('z', 'x', 'y') },
+  }, async (request, reply) => {
+    const [z, x, y] = [request.params.z, request.params.x, request.params.y].map((n) => parseWholeNumber(n, 0, 2 ** 22) ?? -1);
+    if (!isTile(z, x, y)) return sendMessage(reply.code(404), 'Not Found');
+    return reply.type('image/png').header('Cache-Control', DAY_CACHE).send(neutralTile());
+  });
+}

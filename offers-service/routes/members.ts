@@ -1,0 +1,70 @@
+// Sign-in and the message board. A sign-in answers the member's numbers and sets the session cookie;
+// failed attempts are counted per user name and per client, and a refusal is a JSON text.
+import type { FastifyInstance } from 'fastify';
+import { boardMessages } from '../db/messages';
+import { createSession, findMember, memberKey } from '../db/members';
+import { sendMessage } from '../lib/answers';
+import { readTextFields } from '../lib/form';
+import { dummyHash, verifyPassword } from '../lib/passwords';
+import { clearFailures, failureCounter, isBlocked, recordFailure } from '../lib/ratelimit';
+import { requestSession, SESSION_COOKIE, sessionCookieOptions } from '../lib/session-cookie';
+import type { Settings } from '../settings';
+import { loginAnswerSchema, messagesSchema, stringParams } from './schemas';
+
+/** @const LOGIN_REFUSED_MESSAGE: the answer to a wrong user name or password */
+export const LOGIN_REFUSED_MESSAGE = 'The user name or password is not correct.';
+
+/** @const LOGIN_BLOCKED_MESSAGE: the answer while too many sign-ins have failed */
+export const LOGIN_BLOCKED_MESSAGE = 'Too many failed sign-ins. Please wait 15 minutes and try again.';
+
+/** @const LOGIN_WINDOW_MS: the window in which failed sign-ins are counted */
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+
+/** @type MemberRouteOptions: the settings and the clock of the member routes */
+export interface MemberRouteOptions {
+  readonly settings: Settings;
+  readonly now: () => number;
+}
+
+/** @function memberRoutes: registers the sign-in and the message board under the service root */
+export async function memberRoutes(app: FastifyInstance, options: MemberRouteOptions): Promise<void> {
+  const { settings, now } = options;
+  const byName = failureCounter(settings.loginRateLimit, LOGIN_WINDOW_MS);
+  // many members may share one address (a shop's or a campus network), so a client gets more tries
+  const byClient = failureCounter(settings.loginRateLimit * 5, LOGIN_WINDOW_MS);
+  const cookieOptions = sessionCookieOptions(settings);
+
+  app.post('/User/LoginPost', { schema: { response: { 200: loginAnswerSchema, 415: { type: 'string' } } } }, async (request, reply) => {
+    const form = await readTextFields(request, ['username', 'password']);
+    if (form.kind === 'not-multipart') return sendMessage(reply.code(415), 'Send the sign-in as a multipart form.');
+    if (form.kind === 'too-large') return sendMessage(reply, LOGIN_REFUSED_MESSAGE);
+    const username = form.fields.username ?? '';
+    const password = form.fields.password ?? '';
+    const moment = now();
+    const nameKey = memberKey(username);
+    const clientKey = request.ip;
+    if (isBlocked(byName, nameKey, moment) || isBlocked(byClient, clientKey, moment)) return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
+    const member = findMember(app.db, username);
+    // an unknown name costs the same time as a known one
+    const matches = await verifyPassword(password, member?.password_hash ?? (await dummyHash(settings.scryptCost)));
+    if (member === undefined || !matches) {
+      recordFailure(byName, nameKey, moment);
+      recordFailure(byClient, clientKey, moment);
+      return sendMessage(reply, LOGIN_REFUSED_MESSAGE);
+    }
+    clearFailures(byName, nameKey);
+    const token = createSession(app.db, member.member_id, username, moment);
+    reply.setCookie(SESSION_COOKIE, token, cookieOptions);
+    return { MemberID: member.member_id, FINumber: member.fi_number, LoyaltyCardNumber: member.loyalty_card_number };
+  });
+
+  app.get<{ Params: { systemId: string; userName: string } }>('/Sys/Messages/:systemId/:userName/', {
+    schema: { params: stringParams('systemId', 'userName'), response: { 200: messagesSchema } },
+  }, async (request) => {
+    const { systemId, userName } = request.params;
+    const session = requestSession(request, now());
+    // a member's own messages need both: the member's session, and the member's name in the request
+    const signedIn = session !== undefined && userName !== 'none' && userName !== 'null' && memberKey(userName) === memberKey(session.name);
+    return { messages: boardMessages(app.db, systemId, signedIn ? session.member_id : undefined) };
+  });
+}

@@ -1,0 +1,101 @@
+// The catalog operations: categories, cities, the paged offer list, the offer detail and the map query.
+// Every request the app can form is answered with 200 and JSON: values that name nothing (an unknown
+// category or city, "loading", an over-long keyword) give an empty page or list.
+import type { FastifyInstance } from 'fastify';
+import { keywordSearch } from '../db/keywords';
+import { categoryExists, findCityId, listCategories, listCities, mapOffers, offerDetail, pageOffers, type OfferFilter } from '../db/offers';
+import { EMPTY_PAGE, sendMessage } from '../lib/answers';
+import { boxFromCorners, parseCityText, parseCorner, parseWholeNumber } from '../lib/wire';
+import {
+  catalogPageSchema, categoryListSchema, cityListSchema, offerDetailSchema, offerListSchema, stringParams,
+} from './schemas';
+
+/** @const CATEGORIES_CATALOG: the catalog number under which the categories are asked for */
+export const CATEGORIES_CATALOG = '13';
+
+/** @const MAX_PAGE_SIZE: the largest page of offers answered, whatever the request asks */
+export const MAX_PAGE_SIZE = 200;
+
+/** @const UNKNOWN_OFFER_MESSAGE: the answer for an identifier that names no offer */
+export const UNKNOWN_OFFER_MESSAGE = 'This offer does not exist.';
+
+const PAGED_SEGMENTS = ['keyword', 'latitude', 'longitude', 'category', 'distance', 'page', 'size', 'catalog', 'city', 'neLat', 'neLng', 'swLat', 'swLng'] as const;
+const MAP_SEGMENTS = ['keyword', 'longitude', 'latitude', 'category', 'distance', 'page', 'size', 'catalog', 'city', 'neLat', 'neLng', 'swLat', 'swLng'] as const;
+
+type Segments<T extends readonly string[]> = { [K in T[number]]: string };
+
+function pathOf(names: readonly string[]): string {
+  return names.map((name) => `:${name}`).join('/');
+}
+
+/** @function catalogFilter: the filter of a keyword, category and city segment, or undefined when they match nothing */
+export function catalogFilter(app: FastifyInstance, keyword: string, category: string, city: string): OfferFilter | undefined {
+  const filter: OfferFilter = {};
+  const search = keywordSearch(keyword);
+  if (search.kind === 'nothing') return undefined;
+  if (search.kind === 'match') filter.ftsQuery = search.query;
+  if (category !== '0') {
+    const categoryId = parseWholeNumber(category, 1, Number.MAX_SAFE_INTEGER);
+    if (categoryId === undefined || !categoryExists(app.db, categoryId)) return undefined;
+    filter.categoryId = categoryId;
+  }
+  if (city !== 'null') {
+    const place = parseCityText(city);
+    const cityId = place === undefined ? undefined : findCityId(app.db, place.City, place.State);
+    if (cityId === undefined) return undefined;
+    filter.cityId = cityId;
+  }
+  return filter;
+}
+
+/** @function offerRoutes: registers the catalog operations under the service root */
+export async function offerRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { catalog: string } }>('/category/show/:catalog', {
+    schema: { params: stringParams('catalog'), response: { 200: categoryListSchema } },
+  }, async (request) => (request.params.catalog === CATEGORIES_CATALOG ? listCategories(app.db) : []));
+
+  app.get<{ Params: Segments<['page', 'size', 'state', 'search', 'catalog']> }>('/Cities/List/:page/:size/:state/:search/:catalog', {
+    schema: { params: stringParams('page', 'size', 'state', 'search', 'catalog'), response: { 200: cityListSchema } },
+  }, async (request) => {
+    const page = parseWholeNumber(request.params.page, 1, 1_000_000);
+    const size = parseWholeNumber(request.params.size, 1, 1_000_000);
+    if (page === undefined || size === undefined) return [];
+    return listCities(app.db, page, Math.min(size, 1000));
+  });
+
+  app.get<{ Params: Segments<typeof PAGED_SEGMENTS> }>(`/offer/ListWithCity_Paged/${pathOf(PAGED_SEGMENTS)}`, {
+    schema: { params: stringParams(...PAGED_SEGMENTS), response: { 200: catalogPageSchema } },
+  }, async (request) => {
+    const { keyword, category, city } = request.params;
+    const page = parseWholeNumber(request.params.page, 1, 10_000_000);
+    const size = parseWholeNumber(request.params.size, 1, 10_000_000);
+    const filter = catalogFilter(app, keyword, category, city);
+    if (page === undefined || size === undefined || filter === undefined) return EMPTY_PAGE;
+    return pageOffers(app.db, filter, page, Math.min(size, MAX_PAGE_SIZE));
+  });
+
+  app.get<{ Params: Segments<['id', 'catalog', 'provider']> }>('/offer/show/:id/:catalog/:provider', {
+    schema: { params: stringParams('id', 'catalog', 'provider'), response: { 200: offerDetailSchema } },
+  }, async (request, reply) => {
+    const id = parseWholeNumber(request.params.id, 0, Number.MAX_SAFE_INTEGER);
+    const detail = id === undefined ? undefined : offerDetail(app.db, id);
+    return detail ?? sendMessage(reply, UNKNOWN_OFFER_MESSAGE);
+  });
+
+  // the map query ends in a slash, and sends the longitude before the latitude
+  app.get<{ Params: Segments<typeof MAP_SEGMENTS> }>(`/offer/ListWithCity/${pathOf(MAP_SEGMENTS)}/`, {
+    schema: { params: stringParams(...MAP_SEGMENTS), response: { 200: offerListSchema } },
+  }, async (request) => {
+    const p = request.params;
+    const lat = parseCorner(p.latitude);
+    const lng = parseCorner(p.longitude);
+    const page = parseWholeNumber(p.page, 1, 10_000_000);
+    const size = parseWholeNumber(p.size, 1, 10_000_000);
+    const corners = [p.neLat, p.neLng, p.swLat, p.swLng].map(parseCorner);
+    if (lat === undefined || lng === undefined || page === undefined || size === undefined || corners.some((c) => c === undefined)) return [];
+    const [neLat, neLng, swLat, swLng] = corners as number[];
+    const box = boxFromCorners(neLat, neLng, swLat, swLng);
+    if (box === undefined || Math.abs(lat) > 90) return [];
+    return mapOffers(app.db, box, { lat, lng }, page, Math.min(size, MAX_PAGE_SIZE));
+  });
+}

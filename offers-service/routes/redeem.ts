@@ -1,0 +1,33 @@
+// The redemption. It names a user in its form; it is honoured only for the user name of the request's
+// session, exactly as typed at sign-in. An offer that cannot be redeemed answers the empty JSON text.
+import type { FastifyInstance } from 'fastify';
+import { redeem } from '../db/coupons';
+import { offerForRedemption } from '../db/offers';
+import { sendJsonText, sendMessage } from '../lib/answers';
+import { readTextFields } from '../lib/form';
+import { requestSession } from '../lib/session-cookie';
+import { parseWholeNumber } from '../lib/wire';
+import { couponAnswerSchema } from './schemas';
+
+/** @const SIGN_IN_AGAIN_MESSAGE: the answer when the redemption's user is not the signed-in member */
+export const SIGN_IN_AGAIN_MESSAGE = 'Please sign out (menu, Profile, Logout) and sign in again to redeem this offer.';
+
+/** @const NOT_REDEEMABLE: the empty JSON text, which the app shows as "Offer is not available." */
+export const NOT_REDEEMABLE = '""';
+
+/** @function redeemRoutes: registers the redemption under the service root */
+export async function redeemRoutes(app: FastifyInstance, options: { now: () => number }): Promise<void> {
+  app.post('/Offer/Redeem', { schema: { response: { 200: couponAnswerSchema, 415: { type: 'string' } } } }, async (request, reply) => {
+    const form = await readTextFields(request, ['offerID', 'username']);
+    if (form.kind === 'not-multipart') return sendMessage(reply.code(415), 'Send the redemption as a multipart form.');
+    const moment = options.now();
+    const session = requestSession(request, moment);
+    if (form.kind === 'too-large' || session === undefined || form.fields.username !== session.typed_name) {
+      return sendMessage(reply, SIGN_IN_AGAIN_MESSAGE);
+    }
+    const id = parseWholeNumber(form.fields.offerID ?? '', 0, Number.MAX_SAFE_INTEGER);
+    const offer = id === undefined ? undefined : offerForRedemption(app.db, id);
+    if (offer === undefined || offer.redeemable_until <= moment) return sendJsonText(reply, NOT_REDEEMABLE);
+    return sendJsonText(reply, redeem(app.db, session.member_id, offer, moment).text);
+  });
+}

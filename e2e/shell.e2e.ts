@@ -83,7 +83,15 @@ test('a touch move on the page does not scroll it, while a move in the catalog l
   await touchDrag(cdp, box.x + box.width / 2, box.y + box.height * 0.8, -300);
   await expect.poll(() => page.locator('#offerList_Catalog').evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
 
-  // a move on the top bar moves nothing
+  // a move on the top bar or on Home is cancelled before the page can scroll or bounce
+  await page.evaluate(() => {
+    const probe = window as unknown as { movesSeen: boolean[] };
+    probe.movesSeen = [];
+    window.addEventListener('touchmove', (e) => probe.movesSeen.push(e.defaultPrevented), { passive: true });
+  });
   await touchDrag(cdp, 200, 25, 300);
+  const seen = await page.evaluate(() => (window as unknown as { movesSeen: boolean[] }).movesSeen);
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.every(Boolean)).toBe(true);
   expect(await page.evaluate(() => (document.scrollingElement ?? document.documentElement).scrollTop)).toBe(0);
 });

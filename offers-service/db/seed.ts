@@ -188,7 +188,7 @@ export async function demoMemberSeeds(password: string, cost: number, count = 0)
   // hashes are made a few at a time on the thread pool
   for (let i = 0; i < names.length; i += 8) {
     const batch = names.slice(i, i + 8);
-    const hashes = await Promise.all(batch.map((name) => hashPassword(password, cost)));
+    const hashes = await Promise.all(batch.map(() => hashPassword(password, cost)));
     batch.forEach((name, j) => seeds.push({ name, passwordHash: hashes[j] }));
   }
   return seeds;

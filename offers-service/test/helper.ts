@@ -1,0 +1,73 @@
+// Building the service for a test: a fresh temporary database, cheap password hashing, no app build,
+// and multipart forms as the app sends them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { readSettings, type Settings } from '../settings';
+
+/** @type TestService: a built service with its settings and temporary folder */
+export interface TestService {
+  readonly app: FastifyInstance;
+  readonly settings: Settings;
+  readonly dir: string;
+}
+
+/** @function testSettings: settings for a test in dir, with extra environment values */
+export function testSettings(dir: string, env: Record<string, string> = {}): Settings {
+  return readSettings({
+    OFFERS_DB: join(dir, 'offers.sqlite'),
+    OFFERS_SCRYPT_COST: '1024',
+    OFFERS_APP_DIR: join(dir, 'no-build'),
+    ...env,
+  });
+}
+
+/** @function newTestDir: a fresh temporary folder */
+export function newTestDir(): string {
+  return mkdtempSync(join(tmpdir(), 'qor-service-'));
+}
+
+/** @function buildTestService: the service on a fresh database (or the one in dir), with an optional clock */
+export async function buildTestService(options: { dir?: string; env?: Record<string, string>; now?: () => number } = {}): Promise<TestService> {
+  const dir = options.dir ?? newTestDir();
+  const settings = testSettings(dir, options.env);
+  const app = await buildApp(settings, { now: options.now });
+  await app.ready();
+  return { app, settings, dir };
+}
+
+/** @function removeTestDir: deletes a test folder */
+export function removeTestDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** @function multipart: a multipart/form-data body with text fields in the given order */
+export function multipart(fields: readonly (readonly [string, string])[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----qorTestBoundary7MA4YWxkTrZu0gW';
+  const parts = fields.map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  return {
+    payload: Buffer.from(`${parts.join('')}--${boundary}--\r\n`, 'utf8'),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** @function signIn: signs a member in; returns the Cookie header of the session */
+export async function signIn(app: FastifyInstance, username: string, password = 'qor-demo'): Promise<string> {
+  const response = await app.inject({ method: 'POST', url: '/restservices/User/LoginPost', ...multipart([['username', username], ['password', password]]) });
+  const cookie = response.cookies.find((c) => c.name === 'qor_session');
+  if (cookie === undefined) throw new Error(`sign-in of ${username} failed: ${response.body}`);
+  return `qor_session=${cookie.value}`;
+}
+
+/** @function redeemAs: posts a redemption with the session cookie (or none) */
+export function redeemAs(app: FastifyInstance, cookie: string | undefined, offerID: string, username: string) {
+  const form = multipart([['offerID', offerID], ['username', username]]);
+  return app.inject({
+    method: 'POST',
+    url: '/restservices/Offer/Redeem',
+    payload: form.payload,
+    headers: cookie === undefined ? form.headers : { ...form.headers, cookie },
+  });
+}

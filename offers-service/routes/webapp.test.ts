@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildTestService, newTestDir, removeTestDir, type TestService } from '../test/helper';
+
+describe('the built app', () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    const dir = newTestDir();
+    const appDir = join(dir, 'dist');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>QOR|Offers</title>');
+    writeFileSync(join(appDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'viewed.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(dir, 'secret.txt'), 'outside the build');
+    service = await buildTestService({ dir, env: { OFFERS_APP_DIR: appDir } });
+  });
+
+  afterAll(async () => {
+    await service.app.close();
+    removeTestDir(service.dir);
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/assets/index-3f9a1c.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/viewed.png', 'image/png', 'no-cache'],
+  ])('serves %s with its type and cache rule', async (url, type, cache) => {
+    const response = await service.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2F..%2Fsecret.txt', '/missing.js'])('does not serve %s', async (url) => {
+    const response = await service.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.body).not.toContain('outside the build');
+  });
+
+  it('answers unknown service paths and wrong methods with 404 JSON', async () => {
+    for (const [method, url] of [['GET', '/restservices/offer/unknown'], ['GET', '/restservices/User/LoginPost'], ['DELETE', '/restservices/Offer/Redeem'], ['GET', '/restservices/offer/listwithcity_paged/null/0/0/0/0/1/10/30/null/0/0/0/0']] as const) {
+      const response = await service.app.inject({ method, url });
+      expect(response.statusCode, `${method} ${url}`).toBe(404);
+      expect(JSON.parse(response.body)).toBe('Not Found');
+    }
+  });
+});
+
+describe('without a build', () => {
+  it('answers / with a page that says how to build the app', async () => {
+    const service = await buildTestService();
+    const response = await service.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('npm run build');
+    await service.app.close();
+    removeTestDir(service.dir);
+  });
+});

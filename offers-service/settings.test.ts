@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { crossOriginEnabled, readSettings, usesTls } from './settings';
+
+describe('readSettings', () => {
+  it('gives every setting its default', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8080, host: '127.0.0.1', demoPassword: 'qor-demo', demoPasswordIsDefault: true, allowedOrigins: [],
+      tlsCert: undefined, tlsKey: undefined, loginRateLimit: 10, scryptCost: 16384,
+    });
+    expect(settings.dbPath).toMatch(/offers-service[\\/]data[\\/]offers\.sqlite$/);
+    expect(settings.appDir).toMatch(/[\\/]dist$/);
+    expect(usesTls(settings)).toBe(false);
+  });
+
+  it('reads each variable', () => {
+    const settings = readSettings({
+      PORT: '0', HOST: '0.0.0.0', OFFERS_DB: '/tmp/x.sqlite', OFFERS_APP_DIR: '/tmp/app', OFFERS_DEMO_PASSWORD: 'pw',
+      OFFERS_ALLOWED_ORIGINS: 'https://a.example, https://b.example:8443/', TLS_CERT: '/c.pem', TLS_KEY: '/k.pem',
+      OFFERS_LOGIN_RATE_LIMIT: '1000', OFFERS_SCRYPT_COST: '1024',
+    });
+    expect(settings).toMatchObject({
+      port: 0, host: '0.0.0.0', dbPath: '/tmp/x.sqlite', appDir: '/tmp/app', demoPassword: 'pw', demoPasswordIsDefault: false,
+      allowedOrigins: ['https://a.example', 'https://b.example:8443'], loginRateLimit: 1000, scryptCost: 1024,
+    });
+    expect(crossOriginEnabled(settings)).toBe(true);
+  });
+
+  it.each([
+    ['PORT', { PORT: '80a' }],
+    ['PORT', { PORT: '70000' }],
+    ['OFFERS_SCRYPT_COST', { OFFERS_SCRYPT_COST: '3000' }],
+    ['OFFERS_SCRYPT_COST', { OFFERS_SCRYPT_COST: '512' }],
+    ['OFFERS_LOGIN_RATE_LIMIT', { OFFERS_LOGIN_RATE_LIMIT: '0' }],
+    ['TLS_CERT and TLS_KEY', { TLS_CERT: '/c.pem' }],
+    ['OFFERS_ALLOWED_ORIGINS', { OFFERS_ALLOWED_ORIGINS: 'app.example.org' }],
+    ['OFFERS_ALLOWED_ORIGINS', { OFFERS_ALLOWED_ORIGINS: 'https://app.example.org/path' }],
+  ])('refuses a wrong %s, naming it', (name, env) => {
+    expect(() => readSettings(env)).toThrow(name);
+  });
+});

@@ -52,7 +52,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     // long keywords must reach the route, which answers them with an empty page
-    routerOptions: { maxParamLength: 8192, ignoreTrailingSlash: true },
+    routerOptions: { maxParamLength: 16384, ignoreTrailingSlash: true },
   };
   const https = usesTls(settings)
     ? { https: { cert: readFileSync(settings.tlsCert as string), key: readFileSync(settings.tlsKey as string) } }

@@ -46,7 +46,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  for (const line of startupLines(settings, `${usesTls(settings) ? 'https' : 'http'}://${shownHost}:${port}/`)) console.log(line);
+  // one write, so that a reader sees the whole notice at once
+  console.log(startupLines(settings, `${usesTls(settings) ? 'https' : 'http'}://${shownHost}:${port}/`).join('\n'));
 }
 
 main().catch((error: unknown) => {

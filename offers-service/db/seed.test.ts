@@ -52,7 +52,7 @@ describe('demo programme', () => {
 
   it('holds texts with commas, quotes, line breaks and non-ASCII letters', () => {
     const texts = demoOffers(Date.now()).flatMap((o) => [o.brand_name, o.description, o.terms]);
-    for (const pattern of [/,/, /"/, /'/, /\n/, /[^\x00-\x7f]/]) expect(texts.some((t) => pattern.test(t)), String(pattern)).toBe(true);
+    for (const pattern of [/,/, /"/, /'/, /\n/, /[^\p{ASCII}]/u]) expect(texts.some((t) => pattern.test(t)), String(pattern)).toBe(true);
   });
 
   it('has a picture file for every merchant', () => {

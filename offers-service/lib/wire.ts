@@ -41,11 +41,10 @@ export interface Box {
 /** @function boxFromCorners: the box of the north-east and south-west corners; out-of-range latitudes are refused */
 export function boxFromCorners(neLat: number, neLng: number, swLat: number, swLng: number): Box | undefined {
   if (Math.abs(neLat) > 90 || Math.abs(swLat) > 90 || Math.abs(neLng) > 540 || Math.abs(swLng) > 540) return undefined;
-  // a box handed over with its corners swapped still means the same area
-  return {
-    south: Math.min(neLat, swLat),
-    north: Math.max(neLat, swLat),
-    west: Math.min(neLng, swLng),
-    east: Math.max(neLng, swLng),
-  };
+  // a box handed over with its corners swapped still means the same area; a map panned round the
+  // world reports longitudes beyond 180, which name the same places one turn back
+  const west = Math.min(neLng, swLng);
+  const east = Math.max(neLng, swLng);
+  const turn = Math.round((west + east) / 2 / 360) * 360;
+  return { south: Math.min(neLat, swLat), north: Math.max(neLat, swLat), west: west - turn, east: east - turn };
 }

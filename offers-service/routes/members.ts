@@ -41,7 +41,8 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
     const username = form.fields.username ?? '';
     const password = form.fields.password ?? '';
     const moment = now();
-    const nameKey = memberKey(username);
+    // a long typed name is counted under its first characters, so the counter's keys stay small
+    const nameKey = memberKey(username).slice(0, 100);
     const clientKey = request.ip;
     if (isBlocked(byName, nameKey, moment) || isBlocked(byClient, clientKey, moment)) return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
     const member = findMember(app.db, username);

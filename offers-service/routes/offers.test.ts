@@ -193,6 +193,10 @@ describe('keyword search', () => {
     ['an SQL injection', "'; DROP TABLE offers; --"],
     ['a keyword that ends in a backslash', 'pizza\\'],
     ['a keyword of blanks', '   '],
+    ['a slash', '50/50 pizza'],
+    ['a percent sign', '100% pizza'],
+    ['a question mark and a hash', 'pizza? #1'],
+    ['a semicolon and a plus', 'pizza;+coffee'],
   ])('treats %s as plain words', async (_name, keyword) => {
     const { status, json } = await getJson(app, pagedUrl(keyword, '0', 'null', 1, 200));
     expect(status).toBe(200);
@@ -265,6 +269,13 @@ describe('map query', () => {
     const reference = await getJson(app, mapUrl('-73.2121', '44.4759', ['44_49', '-73_19'], ['44_46', '-73_23']));
     const other = await getJson(app, mapUrl('-73.2121', '44.4759', [...ne], [...sw]));
     expect(other.body).toBe(reference.body);
+  });
+
+  it('reads longitudes of a map panned once round the world as the same places', async () => {
+    const reference = await getJson(app, mapUrl('-73.2121', '44.4759', ['44_49', '-73_19'], ['44_46', '-73_23']));
+    const turned = await getJson(app, mapUrl('-73.2121', '44.4759', ['44_49', '286_81'], ['44_46', '286_77']));
+    expect(JSON.parse(turned.body).length).toBeGreaterThan(0);
+    expect(turned.body).toBe(reference.body);
   });
 
   it('answers a box without offers, and a box of whole degrees, with what lies inside', async () => {

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { newTestDir, removeTestDir } from './test/helper';
+
+const repo = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+const tsx = join(repo, 'node_modules', '.bin', 'tsx');
+
+interface Running { child: ChildProcess; url: string; output: () => string }
+
+let running: Running | undefined;
+let dir: string | undefined;
+
+function startServer(env: Record<string, string>): Promise<Running> {
+  dir = newTestDir();
+  const child = spawn(tsx, ['offers-service/server.ts'], {
+    cwd: repo,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', OFFERS_DB: join(dir, 'offers.sqlite'), OFFERS_SCRYPT_COST: '1024', OFFERS_APP_DIR: join(dir, 'none'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 15 s:\n${output}`)), 15000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+\/)[^]*Database: .*\n/.exec(output);
+      if (match === null) return;
+      clearTimeout(timer);
+      resolve({ child, url: match[1], output: () => output });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+  });
+}
+
+afterEach(async () => {
+  if (running !== undefined && running.child.exitCode === null) {
+    const exited = new Promise((resolve) => running?.child.once('exit', resolve));
+    running.child.kill('SIGTERM');
+    await exited;
+  }
+  running = undefined;
+  if (dir !== undefined) removeTestDir(dir);
+});
+
+describe('the service process', () => {
+  it('starts on a fresh database, answers over a real port, and never shows the password or a session token', async () => {
+    const password = 'Tr0ub4dor-and-3';
+    running = await startServer({ OFFERS_DEMO_PASSWORD: password });
+    const { url } = running;
+    expect(running.output()).toContain('Demo members: demo, demo2.');
+    expect((await fetch(url)).status).toBe(200);
+    const form = new FormData();
+    form.append('username', 'demo');
+    form.append('password', password);
+    const login = await fetch(`${url}restservices/User/LoginPost`, { method: 'POST', body: form });
+    expect(await login.json()).toHaveProperty('MemberID');
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const token = cookie.split('=')[1];
+    expect(token.length).toBeGreaterThan(20);
+    const redeem = new FormData();
+    redeem.append('offerID', '50000001');
+    redeem.append('username', 'demo');
+    const coupon = await fetch(`${url}restservices/Offer/Redeem`, { method: 'POST', body: redeem, headers: { cookie } });
+    expect(await coupon.json()).toHaveProperty('CouponCode');
+    const wrong = new FormData();
+    wrong.append('username', 'demo');
+    wrong.append('password', `${password}!`);
+    expect(await (await fetch(`${url}restservices/User/LoginPost`, { method: 'POST', body: wrong })).json()).toBeTypeOf('string');
+    const exited = new Promise<number | null>((resolve) => running?.child.once('exit', resolve));
+    running.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(running.output()).not.toContain(password);
+    expect(running.output()).not.toContain(token);
+  });
+
+  it('says that the default demo password is in force without printing it', async () => {
+    running = await startServer({});
+    expect(running.output()).toContain('default demo password is in force');
+    expect(running.output()).not.toContain('qor-demo');
+  });
+});

@@ -77,11 +77,14 @@ export function findCityId(db: Db, city: string, state: string): number | undefi
   return row?.city_id;
 }
 
-function whereClause(filter: OfferFilter): { sql: string; params: (string | number)[] } {
+function filterSql(filter: OfferFilter): { from: string; where: string; order: string; params: (string | number)[] } {
   const parts: string[] = [];
   const params: (string | number)[] = [];
+  // a keyword alone: the search table leads and yields its matches in identifier order, so a page needs
+  // no sort; with a category or city, their index leads and the keyword's matches are looked up
+  const keywordLeads = filter.ftsQuery !== undefined && filter.categoryId === undefined && filter.cityId === undefined;
   if (filter.ftsQuery !== undefined) {
-    parts.push('o.OfferDataIdentifier IN (SELECT rowid FROM offers_fts WHERE offers_fts MATCH ?)');
+    parts.push(keywordLeads ? 'f.offers_fts MATCH ?' : 'o.OfferDataIdentifier IN (SELECT rowid FROM offers_fts WHERE offers_fts MATCH ?)');
     params.push(filter.ftsQuery);
   }
   if (filter.categoryId !== undefined) {
@@ -92,16 +95,30 @@ function whereClause(filter: OfferFilter): { sql: string; params: (string | numb
     parts.push('o.city_id = ?');
     params.push(filter.cityId);
   }
-  return { sql: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`, params };
+  return {
+    from: keywordLeads ? 'offers_fts f JOIN offers o ON o.OfferDataIdentifier = f.rowid' : 'offers o',
+    where: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`,
+    order: keywordLeads ? 'f.rowid' : 'o.OfferDataIdentifier',
+    params,
+  };
+}
+
+function countOffers(db: Db, filter: OfferFilter): number {
+  if (filter.ftsQuery !== undefined && filter.categoryId === undefined && filter.cityId === undefined) {
+    // each match is one offer, so the search table alone gives the number
+    return (statement(db, 'SELECT count(*) AS total FROM offers_fts WHERE offers_fts MATCH ?').get(filter.ftsQuery) as { total: number }).total;
+  }
+  const sql = filterSql(filter);
+  return (statement(db, `SELECT count(*) AS total FROM ${sql.from} ${sql.where}`).get(...sql.params) as { total: number }).total;
 }
 
 /** @function pageOffers: one page of the offers that pass the filter, in identifier order, and their number over all pages */
 export function pageOffers(db: Db, filter: OfferFilter, page: number, size: number): { totalRecords: number; pagedRecords: OfferSummaryRow[] } {
-  const where = whereClause(filter);
-  const { total } = statement(db, `SELECT count(*) AS total FROM offers o ${where.sql}`).get(...where.params) as { total: number };
+  const total = countOffers(db, filter);
   if (total === 0) return { totalRecords: 0, pagedRecords: [] };
-  const pagedRecords = statement(db, `SELECT ${SUMMARY_COLUMNS} FROM offers o JOIN cities c ON c.city_id = o.city_id
-    ${where.sql} ORDER BY o.OfferDataIdentifier LIMIT ? OFFSET ?`).all(...where.params, size, (page - 1) * size) as OfferSummaryRow[];
+  const sql = filterSql(filter);
+  const pagedRecords = statement(db, `SELECT ${SUMMARY_COLUMNS} FROM ${sql.from} JOIN cities c ON c.city_id = o.city_id
+    ${sql.where} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(...sql.params, size, (page - 1) * size) as OfferSummaryRow[];
   return { totalRecords: total, pagedRecords };
 }
 

@@ -121,6 +121,15 @@ describe('paged offer list', () => {
     expect(again.pagedRecords.map((o) => o.OfferDataIdentifier)).toEqual(seen.slice(40, 50));
   });
 
+  it.each([
+    ['"."', `${ROOT}/offer/ListWithCity_Paged/0/0/0/0/2/10/30/null/0/0/0/0`],
+    ['".."', `${ROOT}/offer/0/0/0/0/2/10/30/null/0/0/0/0`],
+  ])('answers a keyword of %s, which the browser turns into a step of the path, like a keyword without words', async (_name, url) => {
+    const page = await getPage(app, url);
+    expect(page.totalRecords).toBe(120);
+    expect(page.pagedRecords[0].OfferDataIdentifier).toBe(1011);
+  });
+
   it('caps the page size at 200', async () => {
     const page = await getPage(app, pagedUrl('', '0', 'null', 1, 5000));
     expect(page.pagedRecords).toHaveLength(120);

@@ -1,7 +1,7 @@
 // The catalog operations: categories, cities, the paged offer list, the offer detail and the map query.
 // Every request the app can form is answered with 200 and JSON: values that name nothing (an unknown
 // category or city, "loading", an over-long keyword) give an empty page or list.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { keywordSearch } from '../db/keywords';
 import { categoryExists, findCityId, listCategories, listCities, mapOffers, offerDetail, pageOffers, type OfferFilter } from '../db/offers';
 import { EMPTY_PAGE, sendMessage } from '../lib/answers';
@@ -63,16 +63,20 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     return listCities(app.db, page, Math.min(size, 1000));
   });
 
-  app.get<{ Params: Segments<typeof PAGED_SEGMENTS> }>(`/offer/ListWithCity_Paged/${pathOf(PAGED_SEGMENTS)}`, {
-    schema: { params: stringParams(...PAGED_SEGMENTS), response: { 200: catalogPageSchema } },
-  }, async (request) => {
-    const { keyword, category, city } = request.params;
-    const page = parseWholeNumber(request.params.page, 1, 10_000_000);
-    const size = parseWholeNumber(request.params.size, 1, 10_000_000);
-    const filter = catalogFilter(app, keyword, category, city);
+  const pagedOffers = (keyword: string | undefined) => async (request: FastifyRequest) => {
+    const p = request.params as Segments<typeof PAGED_SEGMENTS>;
+    const page = parseWholeNumber(p.page, 1, 10_000_000);
+    const size = parseWholeNumber(p.size, 1, 10_000_000);
+    const filter = catalogFilter(app, keyword ?? p.keyword, p.category, p.city);
     if (page === undefined || size === undefined || filter === undefined) return EMPTY_PAGE;
     return pageOffers(app.db, filter, page, Math.min(size, MAX_PAGE_SIZE));
-  });
+  };
+  const pagedSchema = (names: readonly string[]) => ({ schema: { params: stringParams(...names), response: { 200: catalogPageSchema } } });
+  app.get(`/offer/ListWithCity_Paged/${pathOf(PAGED_SEGMENTS)}`, pagedSchema(PAGED_SEGMENTS), pagedOffers(undefined));
+  // a keyword of "." or ".." is sent unencoded, and the browser takes it as a step in the path: "."
+  // drops the keyword's segment, ".." the operation's name as well
+  app.get(`/offer/ListWithCity_Paged/${pathOf(PAGED_SEGMENTS.slice(1))}`, pagedSchema(PAGED_SEGMENTS.slice(1)), pagedOffers('.'));
+  app.get(`/offer/${pathOf(PAGED_SEGMENTS.slice(1))}`, pagedSchema(PAGED_SEGMENTS.slice(1)), pagedOffers('..'));
 
   app.get<{ Params: Segments<['id', 'catalog', 'provider']> }>('/offer/show/:id/:catalog/:provider', {
     schema: { params: stringParams('id', 'catalog', 'provider'), response: { 200: offerDetailSchema } },

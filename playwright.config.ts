@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { findChromium } from './scripts/chromium-path.mjs';
 
 // The built app served by the real local offers service, on a fresh database, on loopback only.
-const port = Number(process.env.E2E_PORT ?? 4319);
+// a port of its own per run, so several runs on one machine do not collide; the workers inherit it
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+const port = Number(process.env.E2E_PORT);
 const dbDir = mkdtempSync(join(tmpdir(), 'qor-e2e-'));
 const executablePath = findChromium();
 

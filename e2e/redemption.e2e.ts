@@ -48,3 +48,20 @@ test('redeem an offer, see it last under Redeemed, open the coupon and scan its 
   await tapOn(page.locator('#swBtn_itemRedeemed_closeBtn'));
   await expect(page.locator('#itemRedeemed')).not.toHaveClass(/is-shown/);
 });
+
+test('an offer the service can no longer redeem gives "Offer is not available." and stores nothing', async ({ page, outsideRequests }) => {
+  void outsideRequests;
+  await startApp(page);
+  await signIn(page);
+  await tapOn(page.locator('#homeBtn_catalog'));
+  // the seeded offer 1007 has ended: it can be viewed but not redeemed
+  await tapOn(page.locator('#offerid_1007'));
+  await expect(page.locator('#offerDetailOverFlow')).toBeVisible();
+  await expect(page.locator('#loadingContainer')).toBeHidden();
+  await tapOn(page.locator('#offerDetailOverFlow .btnRedeemIt'));
+  await expect(page.locator('#loadingScreenText')).toContainText('Offer is not available.');
+  await tapOn(page.locator('#btnRedeemOk'));
+  await expect(page.locator('#loadingContainer')).toBeHidden();
+  await expect(page.locator('#itemDetail')).toHaveClass(/is-shown/);
+  expect(await page.evaluate(() => localStorage.getItem('ls_redeemedOffers'))).toBeNull();
+});

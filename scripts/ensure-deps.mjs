@@ -1,25 +1,23 @@
 // Installs dependencies when node_modules is missing or older than the lock file.
 // Uses only Node's built-ins, so it runs on a fresh clone before anything is installed.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
-const stamp = join(root, 'node_modules', '.deps-stamp');
+// npm rewrites this file at the end of every install, so its time says when node_modules last matched the lock
+const installed = join(root, 'node_modules', '.package-lock.json');
 
-function lockHash() {
-  const text = existsSync(lock) ? readFileSync(lock) : readFileSync(join(root, 'package.json'));
-  return createHash('sha256').update(text).digest('hex');
+function isStale() {
+  if (!existsSync(installed)) return true;
+  const lockTime = statSync(existsSync(lock) ? lock : join(root, 'package.json')).mtimeMs;
+  return lockTime > statSync(installed).mtimeMs;
 }
 
-const wanted = lockHash();
-const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
-if (have === wanted && existsSync(join(root, 'node_modules'))) process.exit(0);
+if (!isStale()) process.exit(0);
 
-console.log('Installing dependencies (node_modules missing or stale)...');
+console.log('Installing dependencies (node_modules missing or older than package-lock.json)...');
 const cmd = existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund';
 execSync(cmd, { cwd: root, stdio: 'inherit' });
-writeFileSync(stamp, wanted + '\n');

@@ -1,23 +1,136 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { MERCHANT_IMAGE_CACHE, QR_IMAGE_CACHE } from './platform/serviceworker.js';
 
-// The page lives in screens/; its unhashed pictures (tiles of My Coupons, the position marker) in screens/public/.
-export default defineConfig({
-  root: 'screens',
-  publicDir: 'public',
-  base: './',
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    target: 'es2020',
-    assetsInlineLimit: 0,
-  },
-  server: {
-    // `npm run dev` talks to a local offers service started with `npm start` (port 8080)
-    proxy: {
-      '/restservices': 'http://127.0.0.1:8080',
-      '/harvelcombe': 'http://127.0.0.1:8080',
-      '/chart': 'http://127.0.0.1:8080',
-      '/tiles': 'http://127.0.0.1:8080',
+/** the top bar's colour: the installed app's title bar and splash screen */
+const TOP_BAR = '#0b5563';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+// The worker matches a request by its full URL. A base set at build time (VITE_IMAGE_BASE, VITE_CHART_BASE)
+// may name another host; the defaults are paths on the page's own host, whichever host serves it.
+function urlStartPattern(base: string, path: string): RegExp {
+  if (/^https?:\/\//i.test(base)) return new RegExp('^' + escapeRegExp(base.replace(/\/+$/, '') + path));
+  return new RegExp('^https?://[^/?#]+' + escapeRegExp(path));
+}
+
+// Registers the service worker from the built page only: `npm run dev` has no worker, so nothing is
+// cached while the app is being worked on.
+function registerServiceWorker(): Plugin {
+  return {
+    name: 'qor-register-service-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        {
+          tag: 'script',
+          attrs: { type: 'module' },
+          children: "import { RegisterServiceWorkerWhenLoaded } from '../platform/serviceworker';\nRegisterServiceWorkerWhenLoaded('./sw.js');",
+          injectTo: 'head',
+        },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/apple-touch-icon-180.png' }, injectTo: 'head' },
+      ],
     },
-  },
+  };
+}
+
+// The page lives in screens/; its unhashed pictures (tiles of My Coupons, the position marker, the
+// home-screen icons) in screens/public/.
+export default defineConfig(({ mode }) => {
+  // the same variables the app's settings read: the environment and the .env files beside the page
+  const env = loadEnv(mode, 'screens', 'VITE_');
+  const serviceRoot = env.VITE_SERVICE_ROOT || '/restservices';
+  const imagePattern = urlStartPattern(env.VITE_IMAGE_BASE || '', env.VITE_IMAGE_BASE ? '' : '/harvelcombe/couponspics/');
+  const chartPattern = urlStartPattern(env.VITE_CHART_BASE || '', '/chart?');
+  const servicePath = /^https?:\/\//i.test(serviceRoot) ? new URL(serviceRoot).pathname : serviceRoot;
+  return {
+    root: 'screens',
+    publicDir: 'public',
+    base: './',
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      assetsInlineLimit: 0,
+    },
+    server: {
+      // `npm run dev` talks to a local offers service started with `npm start` (port 8080)
+      proxy: {
+        '/restservices': 'http://127.0.0.1:8080',
+        '/harvelcombe': 'http://127.0.0.1:8080',
+        '/chart': 'http://127.0.0.1:8080',
+        '/tiles': 'http://127.0.0.1:8080',
+      },
+    },
+    plugins: [
+      registerServiceWorker(),
+      VitePWA({
+        // registration and the update on the next start are ours (platform/serviceworker.ts)
+        injectRegister: false,
+        registerType: 'prompt',
+        manifestFilename: 'manifest.webmanifest',
+        // the icons are in the shell's pictures already
+        includeManifestIcons: false,
+        manifest: {
+          name: 'QOR|Offers',
+          short_name: 'QOR|Offers',
+          description: 'Local merchant offers and coupons for members',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: TOP_BAR,
+          background_color: TOP_BAR,
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // the shell: the page, every script (the map chunk and the QR encoder included), styles, the app's own pictures
+          globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+          navigateFallback: 'index.html',
+          // a navigation to the service or to a picture is never answered with the page
+          navigateFallbackDenylist: [
+            new RegExp('^' + escapeRegExp(servicePath)),
+            /^\/harvelcombe\//,
+            /^\/chart/,
+            /^\/tiles\//,
+          ],
+          cleanupOutdatedCaches: true,
+          // the first run is taken over at once; a new version waits for the next start
+          clientsClaim: true,
+          skipWaiting: false,
+          // no route matches the service root: its requests pass the worker untouched, and a failure
+          // reaches the app as the network failure it is
+          runtimeCaching: [
+            {
+              urlPattern: imagePattern,
+              handler: 'StaleWhileRevalidate',
+              options: {
+                cacheName: MERCHANT_IMAGE_CACHE,
+                expiration: { maxEntries: 200, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+            {
+              // a coupon code never changes its picture
+              urlPattern: chartPattern,
+              handler: 'CacheFirst',
+              options: {
+                cacheName: QR_IMAGE_CACHE,
+                expiration: { maxEntries: 100, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+  };
 });

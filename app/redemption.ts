@@ -2,6 +2,8 @@
 import * as Screen from '../platform/screen';
 import * as Store from '../platform/kvstore';
 import * as Dialogs from '../platform/dialogs';
+import * as Offline from '../platform/serviceworker';
+import * as WakeLock from '../platform/wakelock';
 import * as Rest from '../service/index_rest';
 import * as Lists from '../store/offerlists';
 import { fieldText, isRecord, isRecordOrList, type CouponRecord, type ViewedRecord } from '../service/records';
@@ -125,11 +127,32 @@ export function OpenDetail_Redeemed(offerId: string): void {
     Screen.setSlidState(Screen.byId('itemRedeemed'), true);
     Screen.replaceContent(area, 'Loading...');
     Screen.show(Screen.byId('itemRedeemedTopBar'));
-    Screen.replaceContent(area, offerredeemed_template(RedeemedViewOf(entry, result)));
+    const view = RedeemedViewOf(entry, result);
+    Screen.replaceContent(area, offerredeemed_template(view));
     const pane = area.querySelector<HTMLElement>('#offerDetailOverFlow_redeemed');
     if (pane) MakeDragArea(pane);
+    const qr = area.querySelector<HTMLImageElement>('#couponQrImage');
+    if (qr) WatchCouponQrImage(qr, view.couponCode);
+    // the member holds the phone out at the till: the screen must not dim meanwhile
+    WakeLock.KeepScreenAwake();
     HideLoading();
   });
+}
+
+/** @function WatchCouponQrImage: keeps an offline copy of the QR image once it shows; draws the code on the phone when it cannot load */
+export function WatchCouponQrImage(img: HTMLImageElement, couponCode: string): void {
+  const url = img.getAttribute('src') ?? '';
+  img.addEventListener('load', () => {
+    if (img.dataset.qrDrawn) return;
+    void Offline.KeepOfflineCopy(Offline.QR_IMAGE_CACHE, url);
+  }, { once: true });
+  // once only: should the drawn picture fail as well, nothing loops
+  img.addEventListener('error', () => {
+    import('../platform/qrdraw').then(
+      (draw) => draw.DrawQrInto(img, couponCode),
+      (error: unknown) => console.log('QR code not drawn:', error),
+    );
+  }, { once: true });
 }
 
 /** @function CloseRedeemOffer: slides the coupon view out, shows the bottom bar, hides its top bar; the content stays */
@@ -137,4 +160,5 @@ export function CloseRedeemOffer(): void {
   Screen.setSlidState(Screen.byId('itemRedeemed'), false);
   SetBottomBarShown(true);
   Screen.hide(Screen.byId('itemRedeemedTopBar'));
+  WakeLock.ReleaseScreenAwake();
 }

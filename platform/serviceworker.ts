@@ -1,0 +1,98 @@
+// The service worker of the built app: its registration, the update that takes over on the next start,
+// and the offline copies the page itself puts into the worker's caches. The worker is generated at build
+// time (vite.config.ts); it never sees the offers service's requests.
+
+/** @const QR_IMAGE_CACHE: the cache of the coupons' QR images, shared with the worker's cache-first route */
+export const QR_IMAGE_CACHE = 'qor-qr-images';
+
+/** @const MERCHANT_IMAGE_CACHE: the cache of the merchant images, shared with the worker's stale-while-revalidate route */
+export const MERCHANT_IMAGE_CACHE = 'qor-merchant-images';
+
+/** @type WorkerLike: the part of a ServiceWorker this module talks to */
+export interface WorkerLike {
+  postMessage(message: unknown): void;
+}
+
+/** @type RegistrationLike: the part of a ServiceWorkerRegistration this module reads */
+export interface RegistrationLike {
+  waiting: WorkerLike | null;
+}
+
+/** @type WorkerContainerLike: the part of navigator.serviceWorker this module uses */
+export interface WorkerContainerLike {
+  controller: unknown;
+  register(url: string, options: { scope: string }): Promise<RegistrationLike>;
+  addEventListener(type: 'controllerchange', listener: () => void): void;
+}
+
+/** @type WorkerHost: where the worker is registered and how the page starts again */
+export interface WorkerHost {
+  container: WorkerContainerLike | undefined;
+  reload(): void;
+}
+
+function browserHost(): WorkerHost {
+  const nav = globalThis.navigator as (Navigator & { serviceWorker?: ServiceWorkerContainer }) | undefined;
+  return {
+    container: nav?.serviceWorker as WorkerContainerLike | undefined,
+    reload: () => globalThis.location.reload(),
+  };
+}
+
+/** @function RegisterServiceWorker: registers the worker; a version installed during an earlier run takes over now, with one reload */
+export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = browserHost()): Promise<'unsupported' | 'failed' | 'current' | 'updating'> {
+  const container = host.container;
+  if (!container) return 'unsupported';
+  // a page that a worker served runs that worker's version; only such a page needs to start again
+  const servedByWorker = Boolean(container.controller);
+  let registration: RegistrationLike;
+  try {
+    registration = await container.register(url, { scope: './' });
+  } catch (error) {
+    console.log('service worker not registered:', error);
+    return 'failed';
+  }
+  const waiting = registration.waiting;
+  // a worker that installs while the member uses the app waits for the next start, so a running
+  // page never mixes the scripts of two builds
+  if (!waiting) return 'current';
+  if (servedByWorker) {
+    let reloaded = false;
+    container.addEventListener('controllerchange', () => {
+      if (reloaded) return;
+      reloaded = true;
+      host.reload();
+    });
+  }
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+  return 'updating';
+}
+
+/** @function RegisterServiceWorkerWhenLoaded: registers the worker once the page has loaded, so start-up requests go first */
+export function RegisterServiceWorkerWhenLoaded(url = './sw.js'): void {
+  const start = (): void => {
+    void RegisterServiceWorker(url);
+  };
+  if (document.readyState === 'complete') {
+    start();
+    return;
+  }
+  window.addEventListener('load', start, { once: true });
+}
+
+/** @function KeepOfflineCopy: puts the answer for url into the named cache unless a copy is there already */
+export async function KeepOfflineCopy(cacheName: string, url: string): Promise<boolean> {
+  const storage = globalThis.caches;
+  if (storage === undefined) return false;
+  try {
+    const cache = await storage.open(cacheName);
+    if (await cache.match(url)) return false;
+    // a shown image is usually still in the HTTP cache, so this rarely goes to the network
+    await cache.add(url);
+    return true;
+  } catch (error) {
+    // a full or unavailable cache only costs the offline copy
+    console.log('no offline copy of', url, error);
+    return false;
+  }
+}

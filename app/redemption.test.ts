@@ -7,10 +7,17 @@ import { ChangeMainScreen } from './navigation';
 import { OpenDetail } from './detail';
 import { OpenDetail_Redeemed, RedeemOffer } from './redemption';
 import { state, settings } from './state';
+import { KeepOfflineCopy, QR_IMAGE_CACHE } from '../platform/serviceworker';
+import { QrDataUrl } from '../platform/qrdraw';
+import { ReleaseScreenAwake } from '../platform/wakelock';
 
 vi.mock('../screens/templates', async (importOriginal) => {
   const real = await importOriginal<typeof import('../screens/templates')>();
   return { ...real, redeemOutcome_template: vi.fn(real.redeemOutcome_template) };
+});
+vi.mock('../platform/serviceworker', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../platform/serviceworker')>();
+  return { ...real, KeepOfflineCopy: vi.fn(async () => true) };
 });
 
 const DELI = {
@@ -35,6 +42,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   settings.useDevelopmentRedemption = false;
+  ReleaseScreenAwake();
   unloadPage();
 });
 
@@ -233,5 +241,90 @@ describe('OpenDetail_Redeemed', () => {
     expect(el('bottomBar').hidden).toBe(false);
     expect(el('itemRedeemedTopBar').hidden).toBe(true);
     expect(el('offerRedeemedDetailDiv').textContent).toContain('AB 12');
+  });
+});
+
+describe('the coupon view at the till', () => {
+  const entry = '{"CouponID":225,"Name":"Deli","Discount":"d","CouponCode":"AB 12 ","Terms":"T","CashierInstructions":"C","ExpireDate":"1/1/2027"}';
+
+  function openCoupon(): HTMLImageElement {
+    localStorage.setItem('ls_redeemedOffers', entry);
+    OpenDetail_Redeemed('225');
+    // offline: the offer's request fails in the network, the coupon shows from the stored entry
+    h.http.last('/offer/show/').fail();
+    return el('couponQrImage') as HTMLImageElement;
+  }
+
+  function fakeWakeLock() {
+    const released = vi.fn(async () => undefined);
+    const request = vi.fn(async () => ({ release: released }));
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+    return { request, released };
+  }
+
+  beforeEach(() => {
+    vi.mocked(KeepOfflineCopy).mockClear();
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'wakeLock');
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  it('a QR image that loads is kept for offline use and left as it is', async () => {
+    const qr = openCoupon();
+    const src = Rest.qrImageUrl('AB 12 ');
+    expect(vi.mocked(KeepOfflineCopy)).not.toHaveBeenCalled();
+    qr.dispatchEvent(new Event('load'));
+    await vi.dynamicImportSettled();
+    expect(vi.mocked(KeepOfflineCopy).mock.calls).toEqual([[QR_IMAGE_CACHE, src]]);
+    expect(qr.getAttribute('src')).toBe(src);
+    expect(qr.dataset.qrDrawn).toBeUndefined();
+  });
+
+  it('a QR image that fails is drawn on the phone from the exact code, in the same element; the drawing is not kept', async () => {
+    const qr = openCoupon();
+    qr.dispatchEvent(new Event('error'));
+    await vi.dynamicImportSettled();
+    const drawn = qr.getAttribute('src') ?? '';
+    expect(drawn).toMatch(/^data:image\/gif;base64,/);
+    // the trailing blank belongs to the code
+    const side = 120 * Math.min(3, Math.max(1, Math.ceil(devicePixelRatio || 1)));
+    expect(drawn).toBe(QrDataUrl('AB 12 ', side));
+    expect(drawn).not.toBe(QrDataUrl('AB 12', side));
+    expect(el('couponQrImage')).toBe(qr);
+    expect([qr.getAttribute('width'), qr.getAttribute('height')]).toEqual(['120', '120']);
+    qr.dispatchEvent(new Event('load'));
+    qr.dispatchEvent(new Event('error'));
+    await vi.dynamicImportSettled();
+    expect(vi.mocked(KeepOfflineCopy)).not.toHaveBeenCalled();
+    expect(qr.getAttribute('src')).toBe(drawn);
+  });
+
+  it('the screen is kept awake while the view is open, and let go by its close control', async () => {
+    const lock = fakeWakeLock();
+    openCoupon();
+    expect(lock.request.mock.calls).toEqual([['screen']]);
+    await vi.dynamicImportSettled();
+    tap(el('swBtn_itemRedeemed_closeBtn'));
+    expect(lock.released).toHaveBeenCalledTimes(1);
+  });
+
+  it('the screen is let go when the app is hidden, and kept awake again when it comes back to the open view', async () => {
+    const lock = fakeWakeLock();
+    openCoupon();
+    await vi.dynamicImportSettled();
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(lock.released).toHaveBeenCalledTimes(1);
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(lock.request).toHaveBeenCalledTimes(2);
+  });
+
+  it('without the Screen Wake Lock API the coupon still opens and closes', () => {
+    openCoupon();
+    expect(el('itemRedeemed').classList.contains('is-shown')).toBe(true);
+    tap(el('swBtn_itemRedeemed_closeBtn'));
+    expect(el('itemRedeemed').classList.contains('is-shown')).toBe(false);
   });
 });

@@ -57,6 +57,7 @@ export function DrawQrInto(img: HTMLImageElement, text: string): void {
   const shown = Number(img.getAttribute('width')) || img.width || 120;
   // as many picture pixels as the screen has, so the modules stay sharp
   const ratio = Math.min(3, Math.max(1, Math.ceil(globalThis.devicePixelRatio || 1)));
-  img.src = QrDataUrl(text, shown * ratio);
+  // marked first: the drawn picture's load must not be taken for the QR image's
   img.dataset.qrDrawn = 'true';
+  img.src = QrDataUrl(text, shown * ratio);
 }

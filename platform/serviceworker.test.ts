@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KeepOfflineCopy, QR_IMAGE_CACHE, RegisterServiceWorker, type RegistrationLike, type WorkerHost } from './serviceworker';
+
+/** a navigator.serviceWorker whose register answers as scripted, and a page reload that is counted */
+function fakeHost(options: { controlled: boolean; register: () => Promise<RegistrationLike> }) {
+  const listeners: Array<() => void> = [];
+  const reload = vi.fn();
+  const register = vi.fn(options.register);
+  const host: WorkerHost = {
+    container: {
+      controller: options.controlled ? {} : null,
+      register,
+      addEventListener: (_type, listener) => { listeners.push(listener); },
+    },
+    reload,
+  };
+  return { host, register, reload, controllerChange: () => listeners.forEach((l) => l()) };
+}
+
+function waitingWorker() {
+  return { postMessage: vi.fn() };
+}
+
+describe('RegisterServiceWorker', () => {
+  it('registers the worker at the given URL for the page\'s own folder', async () => {
+    const f = fakeHost({ controlled: false, register: async () => ({ waiting: null }) });
+    expect(await RegisterServiceWorker('./sw.js', f.host)).toBe('current');
+    expect(f.register.mock.calls).toEqual([['./sw.js', { scope: './' }]]);
+    f.controllerChange();
+    expect(f.reload).not.toHaveBeenCalled();
+  });
+
+  it('no worker support, or a refused registration: the app runs on as before', async () => {
+    expect(await RegisterServiceWorker('./sw.js', { container: undefined, reload: vi.fn() })).toBe('unsupported');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const f = fakeHost({ controlled: true, register: () => Promise.reject(new DOMException('insecure', 'SecurityError')) });
+    expect(await RegisterServiceWorker('./sw.js', f.host)).toBe('failed');
+    expect(f.reload).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('a version installed during an earlier run takes over at this start, and the page starts again once', async () => {
+    const waiting = waitingWorker();
+    const f = fakeHost({ controlled: true, register: async () => ({ waiting }) });
+    expect(await RegisterServiceWorker('./sw.js', f.host)).toBe('updating');
+    expect(waiting.postMessage.mock.calls).toEqual([[{ type: 'SKIP_WAITING' }]]);
+    expect(f.reload).not.toHaveBeenCalled();
+    f.controllerChange();
+    f.controllerChange();
+    expect(f.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page that came from the network takes the waiting version without starting again', async () => {
+    const waiting = waitingWorker();
+    const f = fakeHost({ controlled: false, register: async () => ({ waiting }) });
+    expect(await RegisterServiceWorker('./sw.js', f.host)).toBe('updating');
+    expect(waiting.postMessage).toHaveBeenCalledTimes(1);
+    f.controllerChange();
+    expect(f.reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('KeepOfflineCopy', () => {
+  const URL = '/chart?cht=qr&chs=120x120&chl=AB%2012%20';
+
+  function fakeCaches(stored: string[], add: (url: string) => Promise<void> = async (url) => { stored.push(url); }) {
+    const opened: string[] = [];
+    const cache = { match: vi.fn(async (url: string) => (stored.includes(url) ? new Response('png') : undefined)), add: vi.fn(add) };
+    vi.stubGlobal('caches', { open: vi.fn(async (name: string) => { opened.push(name); return cache; }) });
+    return { cache, opened };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('stores a copy the first time only', async () => {
+    const stored: string[] = [];
+    const f = fakeCaches(stored);
+    expect(await KeepOfflineCopy(QR_IMAGE_CACHE, URL)).toBe(true);
+    expect(await KeepOfflineCopy(QR_IMAGE_CACHE, URL)).toBe(false);
+    expect(f.cache.add.mock.calls).toEqual([[URL]]);
+    expect(f.opened).toEqual([QR_IMAGE_CACHE, QR_IMAGE_CACHE]);
+  });
+
+  it('a failed copy, or no cache storage at all, costs only the copy', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    fakeCaches([], () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(KeepOfflineCopy(QR_IMAGE_CACHE, URL)).resolves.toBe(false);
+    vi.stubGlobal('caches', undefined);
+    await expect(KeepOfflineCopy(QR_IMAGE_CACHE, URL)).resolves.toBe(false);
+    log.mockRestore();
+  });
+});

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpPage, tearDownPage, overlay, el } from './testing/harness';
-import { ShowLoading, HideLoading, SetLoginLayout, TimeOutHandler } from './overlay';
+import * as Screen from '../platform/screen';
+import { ShowLoading, HideLoading, SetLoginLayout, SetLoadingContent, TimeOutHandler, LOGIN_DIALOG_LABEL } from './overlay';
+import { ShowLogin } from './login';
+import { state } from './state';
 
 beforeEach(() => {
   setUpPage();
@@ -38,5 +41,85 @@ describe('ShowLoading and HideLoading', () => {
     TimeOutHandler();
     expect(overlay().shown).toBe(false);
     expect(el('loadingContainer').classList.contains('is-login-layout')).toBe(true);
+  });
+});
+
+describe('focus and the rest of the page while the overlay is up', () => {
+  const focused = (): Element | null => document.activeElement;
+  const inertIds = (): string[] => [...document.querySelectorAll('[inert]')].map((e) => e.id || e.className);
+
+  it('at start the login form waits in the hidden overlay: the focus stays where it is and nothing turns inert', () => {
+    el('homeBtn_catalog').focus();
+    ShowLogin();
+    expect(overlay().shown).toBe(false);
+    expect(el('txtUser')).toBeTruthy();
+    expect(focused()).toBe(el('homeBtn_catalog'));
+    expect(inertIds()).toEqual([]);
+  });
+
+  it('coming up moves the focus into the box and makes the rest inert; hiding gives both back', () => {
+    el('homeBtn_catalog').focus();
+    ShowLoading('You are not logged in.');
+    expect(focused()).toBe(el('loadingScreenContent'));
+    expect(el('loadingContainer').hasAttribute('inert')).toBe(false);
+    expect(document.querySelector('.app')?.hasAttribute('inert')).toBe(true);
+    expect(el('itemDetail').hasAttribute('inert')).toBe(true);
+    // a second message while it is up keeps the place to go back to
+    ShowLoading('Please Wait...');
+    HideLoading();
+    expect(focused()).toBe(el('homeBtn_catalog'));
+    expect(inertIds()).toEqual([]);
+    HideLoading();
+    expect(focused()).toBe(el('homeBtn_catalog'));
+  });
+
+  it('an element made inert by other code stays inert after the overlay hides', () => {
+    el('screen_1').setAttribute('inert', '');
+    ShowLoading();
+    HideLoading();
+    expect(inertIds()).toEqual(['screen_1']);
+  });
+
+  it('when the focused control goes with the old content ("Go" replaced by "Welcome!"), the focus stays in the box', () => {
+    ShowLoading();
+    ShowLogin();
+    el('btnLogin').focus();
+    SetLoadingContent('Welcome!');
+    expect(focused()).toBe(el('loadingScreenContent'));
+  });
+
+  it.each([
+    ['the offer detail', 'itemDetail', () => Screen.setSlidState(el('itemDetail'), true)],
+    ['the coupon view', 'itemRedeemed', () => Screen.setSlidState(el('itemRedeemed'), true)],
+    ['the search wizard', 'searchWizard', () => Screen.show(el('searchWizard'))],
+  ])('%s opened under the overlay takes the focus when it hides', (_name, id, open) => {
+    el('homeBtn_catalog').focus();
+    ShowLoading();
+    open();
+    HideLoading();
+    const view = el(id);
+    expect(focused()).toBe(view.getAttribute('role') === 'dialog' ? view : view.querySelector('[role="dialog"]'));
+  });
+
+  it.each([
+    [true, 'a device without touch: back into the keyword field'],
+    [false, 'a touch device: not into the field, which would bring up the keyboard'],
+  ])('noTouchSupport %s, %s', (noTouch) => {
+    state.noTouchSupport = noTouch;
+    Screen.show(el('searchWizard'));
+    el('searchText').focus();
+    ShowLoading();
+    HideLoading();
+    expect(focused() === el('searchText')).toBe(noTouch);
+    expect(el('loadingScreenContent').contains(focused())).toBe(false);
+  });
+
+  it('the box is a named dialog in the login layout only', () => {
+    const box = el('loadingScreenContent');
+    expect(box.hasAttribute('role')).toBe(false);
+    SetLoginLayout(true);
+    expect([box.getAttribute('role'), box.getAttribute('aria-modal'), box.getAttribute('aria-label')]).toEqual(['dialog', 'true', LOGIN_DIALOG_LABEL]);
+    SetLoginLayout(false);
+    expect(box.hasAttribute('role') || box.hasAttribute('aria-modal')).toBe(false);
   });
 });

@@ -149,7 +149,17 @@ describe('overlay, detail, coupon view and wizard at start', () => {
     expect(byId('loadingContainer').classList.contains('is-login-layout')).toBe(false);
     expect(text('loadingScreenText')).toBe('Please Wait...');
     expect(byId('loadingScreenText').getAttribute('aria-live')).toBe('polite');
+    expect(byId('loadingScreenText').getAttribute('aria-atomic')).toBe('true');
     expect(byId('loadingTopBar').contains(byId('swBtn_loading_closeBtn'))).toBe(true);
+    // the box takes the focus while the overlay is up; it is a dialog only in the login layout, which the app sets
+    expect(byId('loadingScreenContent').getAttribute('tabindex')).toBe('-1');
+    expect(byId('loadingScreenContent').hasAttribute('role')).toBe(false);
+  });
+
+  it.each([['itemDetail'], ['itemRedeemed']])('%s is a named modal dialog that can take the focus', (id) => {
+    const view = byId(id);
+    expect([view.getAttribute('role'), view.getAttribute('aria-modal'), view.getAttribute('tabindex')]).toEqual(['dialog', 'true', '-1']);
+    expect(view.getAttribute('aria-label')).toBeTruthy();
   });
 
   it.each([['offerDetailDiv'], ['offerRedeemedDetailDiv']])('%s holds the heading "Loading..."', (id) => {
@@ -167,7 +177,8 @@ describe('overlay, detail, coupon view and wizard at start', () => {
     // the refresh control stands left of the OK control
     const actions = [...byId('searchBtn').parentElement!.children].map((e) => e.id);
     expect(actions).toEqual(['refreshSearchBtn', 'searchBtn']);
-    expect(byId('searchWizard').querySelector('[role="dialog"]')?.getAttribute('aria-labelledby')).toBe('searchWizardTitle');
+    const box = byId('searchWizard').querySelector('[role="dialog"]');
+    expect([box?.getAttribute('aria-labelledby'), box?.getAttribute('aria-modal'), box?.getAttribute('tabindex')]).toEqual(['searchWizardTitle', 'true', '-1']);
   });
 });
 

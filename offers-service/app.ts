@@ -4,7 +4,7 @@
 // their text, so no stack or SQL ever reaches a client.
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import { repositoryPlugin } from './plugins/repository';
@@ -53,6 +53,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: 64 * 1024,
     // long keywords must reach the route, which answers them with an empty page
     routerOptions: { maxParamLength: 16384, ignoreTrailingSlash: true },
+    // a path that is no valid percent-encoding, or a segment beyond the limit, is refused in the
+    // service's own form, a JSON text, rather than the router's object that repeats the path
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return sendMessage((reply as FastifyReply).code(tooLong ? 414 : 400), tooLong ? 'URI Too Long' : 'Bad Request');
+    },
   };
   const https = usesTls(settings)
     ? { https: { cert: readFileSync(settings.tlsCert as string), key: readFileSync(settings.tlsKey as string) } }

@@ -1,9 +1,17 @@
 // Reading the app's multipart forms: text fields only, each within the size limits of the multipart
-// plugin. A file part, an over-long field or too many parts make the form unreadable.
+// plugin. A file part, an over-long field or too many parts make the form unreadable; a body that is
+// no well-formed multipart form at all (no boundary, cut off, a broken JSON part) is malformed.
 import type { FastifyRequest } from 'fastify';
 
 /** @type FormResult: the named text fields, or why the form could not be read */
-export type FormResult = { kind: 'fields'; fields: Partial<Record<string, string>> } | { kind: 'not-multipart' } | { kind: 'too-large' };
+export type FormResult =
+  | { kind: 'fields'; fields: Partial<Record<string, string>> }
+  | { kind: 'not-multipart' }
+  | { kind: 'too-large' }
+  | { kind: 'malformed' };
+
+/** @const MALFORMED_FORM_MESSAGE: the answer to a body that is no readable multipart form */
+export const MALFORMED_FORM_MESSAGE = 'The form could not be read.';
 
 /** @function readTextFields: the first value of each named field of a multipart form */
 export async function readTextFields(request: FastifyRequest, names: readonly string[]): Promise<FormResult> {
@@ -21,8 +29,8 @@ export async function readTextFields(request: FastifyRequest, names: readonly st
       }
     }
   } catch (error) {
-    if (isLimitError(error)) return { kind: 'too-large' };
-    throw error;
+    // the parser's own errors carry no code; whatever it throws, the body was not a form we can read
+    return { kind: isLimitError(error) ? 'too-large' : 'malformed' };
   }
   return { kind: 'fields', fields };
 }

@@ -1,5 +1,8 @@
-// Counting failed sign-ins per key (a user name, a client address) in a fixed window. Only failures are
-// counted; the table forgets a key when its window has passed and holds a bounded number of keys.
+// Counting failed sign-ins per key (a user name, a client address) in a fixed window. An attempt is
+// counted as a failure when it starts, before its password is checked, and taken back when it
+// succeeds: checking takes a while, and a burst of attempts must not all pass the limit while the first
+// of them are still being checked. The table forgets a key when its window has passed and holds a
+// bounded number of keys.
 
 /** @type FailureCounter: the failures of each key in the current window */
 export interface FailureCounter {
@@ -43,6 +46,21 @@ export function recordFailure(counter: FailureCounter, key: string, now: number)
     if (oldest.done !== true) counter.entries.delete(oldest.value);
   }
   counter.entries.set(key, { count: 1, since: now });
+}
+
+/** @function startAttempt: counts an attempt of a key as a failure, unless the key is blocked; false when blocked */
+export function startAttempt(counter: FailureCounter, key: string, now: number): boolean {
+  if (isBlocked(counter, key, now)) return false;
+  recordFailure(counter, key, now);
+  return true;
+}
+
+/** @function withdrawAttempt: takes back an attempt of a key counted by startAttempt, once it has succeeded */
+export function withdrawAttempt(counter: FailureCounter, key: string, now: number): void {
+  const entry = live(counter, key, now);
+  if (entry === undefined) return;
+  entry.count -= 1;
+  if (entry.count <= 0) counter.entries.delete(key);
 }
 
 /** @function clearFailures: forgets the failures of a key */

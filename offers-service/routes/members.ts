@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { boardMessages } from '../db/messages';
 import { createSession, findMember, memberKey } from '../db/members';
 import { sendMessage } from '../lib/answers';
-import { readTextFields } from '../lib/form';
+import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
 import { dummyHash, verifyPassword } from '../lib/passwords';
-import { clearFailures, failureCounter, isBlocked, recordFailure } from '../lib/ratelimit';
+import { clearFailures, failureCounter, startAttempt, withdrawAttempt } from '../lib/ratelimit';
 import { requestSession, SESSION_COOKIE, sessionCookieOptions } from '../lib/session-cookie';
 import type { Settings } from '../settings';
 import { loginAnswerSchema, messagesSchema, stringParams } from './schemas';
@@ -34,9 +34,10 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
   const byClient = failureCounter(settings.loginRateLimit * 5, LOGIN_WINDOW_MS);
   const cookieOptions = sessionCookieOptions(settings);
 
-  app.post('/User/LoginPost', { schema: { response: { 200: loginAnswerSchema, 415: { type: 'string' } } } }, async (request, reply) => {
+  app.post('/User/LoginPost', { schema: { response: { 200: loginAnswerSchema, 400: { type: 'string' }, 415: { type: 'string' } } } }, async (request, reply) => {
     const form = await readTextFields(request, ['username', 'password']);
     if (form.kind === 'not-multipart') return sendMessage(reply.code(415), 'Send the sign-in as a multipart form.');
+    if (form.kind === 'malformed') return sendMessage(reply.code(400), MALFORMED_FORM_MESSAGE);
     if (form.kind === 'too-large') return sendMessage(reply, LOGIN_REFUSED_MESSAGE);
     const username = form.fields.username ?? '';
     const password = form.fields.password ?? '';
@@ -44,16 +45,19 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
     // a long typed name is counted under its first characters, so the counter's keys stay small
     const nameKey = memberKey(username).slice(0, 100);
     const clientKey = request.ip;
-    if (isBlocked(byName, nameKey, moment) || isBlocked(byClient, clientKey, moment)) return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
+    // the attempt counts as failed from here on: attempts arriving together while the first are still
+    // being checked see each other, so a burst cannot try more passwords than the limit
+    if (!startAttempt(byName, nameKey, moment)) return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
+    if (!startAttempt(byClient, clientKey, moment)) {
+      withdrawAttempt(byName, nameKey, moment);
+      return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
+    }
     const member = findMember(app.db, username);
     // an unknown name costs the same time as a known one
     const matches = await verifyPassword(password, member?.password_hash ?? (await dummyHash(settings.scryptCost)));
-    if (member === undefined || !matches) {
-      recordFailure(byName, nameKey, moment);
-      recordFailure(byClient, clientKey, moment);
-      return sendMessage(reply, LOGIN_REFUSED_MESSAGE);
-    }
+    if (member === undefined || !matches) return sendMessage(reply, LOGIN_REFUSED_MESSAGE);
     clearFailures(byName, nameKey);
+    withdrawAttempt(byClient, clientKey, moment);
     const token = createSession(app.db, member.member_id, username, moment);
     reply.setCookie(SESSION_COOKIE, token, cookieOptions);
     return { MemberID: member.member_id, FINumber: member.fi_number, LoyaltyCardNumber: member.loyalty_card_number };
@@ -68,4 +72,11 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
     const signedIn = session !== undefined && userName !== 'none' && userName !== 'null' && memberKey(userName) === memberKey(session.name);
     return { messages: boardMessages(app.db, systemId, signedIn ? session.member_id : undefined) };
   });
+
+  // a stored user name of "." or ".." becomes a step of the path in the browser: "." drops the name's
+  // segment, so the board is the one for nobody; ".." the app's system id as well, which leaves no board
+  app.get<{ Params: { systemId: string } }>('/Sys/Messages/:systemId/', {
+    schema: { params: stringParams('systemId'), response: { 200: messagesSchema } },
+  }, async (request) => ({ messages: boardMessages(app.db, request.params.systemId, undefined) }));
+  app.get('/Sys/Messages/', { schema: { response: { 200: messagesSchema } } }, async () => ({ messages: [] }));
 }

@@ -85,6 +85,11 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     const detail = id === undefined ? undefined : offerDetail(app.db, id);
     return detail ?? sendMessage(reply, UNKNOWN_OFFER_MESSAGE);
   });
+  // an identifier of "." or ".." (a stored list edited by hand) becomes a step of the path in the
+  // browser: "." drops the identifier's segment, ".." the word show as well; neither names an offer
+  const noOffer = { schema: { params: stringParams('catalog', 'provider'), response: { 200: offerDetailSchema } } };
+  app.get('/offer/show/:catalog/:provider', noOffer, async (_request, reply) => sendMessage(reply, UNKNOWN_OFFER_MESSAGE));
+  app.get('/offer/:catalog/:provider', noOffer, async (_request, reply) => sendMessage(reply, UNKNOWN_OFFER_MESSAGE));
 
   // the map query ends in a slash, and sends the longitude before the latitude
   app.get<{ Params: Segments<typeof MAP_SEGMENTS> }>(`/offer/ListWithCity/${pathOf(MAP_SEGMENTS)}/`, {

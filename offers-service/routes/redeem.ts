@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { redeem } from '../db/coupons';
 import { offerForRedemption } from '../db/offers';
 import { sendJsonText, sendMessage } from '../lib/answers';
-import { readTextFields } from '../lib/form';
+import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
 import { requestSession } from '../lib/session-cookie';
 import { parseWholeNumber } from '../lib/wire';
 import { couponAnswerSchema } from './schemas';
@@ -17,9 +17,10 @@ export const NOT_REDEEMABLE = '""';
 
 /** @function redeemRoutes: registers the redemption under the service root */
 export async function redeemRoutes(app: FastifyInstance, options: { now: () => number }): Promise<void> {
-  app.post('/Offer/Redeem', { schema: { response: { 200: couponAnswerSchema, 415: { type: 'string' } } } }, async (request, reply) => {
+  app.post('/Offer/Redeem', { schema: { response: { 200: couponAnswerSchema, 400: { type: 'string' }, 415: { type: 'string' } } } }, async (request, reply) => {
     const form = await readTextFields(request, ['offerID', 'username']);
     if (form.kind === 'not-multipart') return sendMessage(reply.code(415), 'Send the redemption as a multipart form.');
+    if (form.kind === 'malformed') return sendMessage(reply.code(400), MALFORMED_FORM_MESSAGE);
     const moment = options.now();
     const session = requestSession(request, moment);
     if (form.kind === 'too-large' || session === undefined || form.fields.username !== session.typed_name) {

@@ -1,10 +1,12 @@
 // Building the service for a test: a fresh temporary database, cheap password hashing, no app build,
 // and multipart forms as the app sends them.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
+import type { Db } from '../db/database';
 import { readSettings, type Settings } from '../settings';
 
 /** @type TestService: a built service with its settings and temporary folder */
@@ -70,4 +72,32 @@ export function redeemAs(app: FastifyInstance, cookie: string | undefined, offer
     payload: form.payload,
     headers: cookie === undefined ? form.headers : { ...form.headers, cookie },
   });
+}
+
+/** @function appSegment: a text percent-encoded as one path segment the way the app writes it (RFC 3986 unreserved kept) */
+export function appSegment(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** @function asBrowserSends: the path a browser requests for a path the app formed: "." and ".." segments resolved */
+export function asBrowserSends(path: string): string {
+  const url = new URL(path, 'http://127.0.0.1');
+  return `${url.pathname}${url.search}`;
+}
+
+/** @function tableDigests: every stored table (search and position indexes included) as its row count and a SHA-256 of its rows */
+export function tableDigests(db: Db): Record<string, string> {
+  const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' ORDER BY name").all() as { name: string }[];
+  const digests: Record<string, string> = {};
+  for (const { name } of tables) {
+    const hash = createHash('sha256');
+    let rows = 0;
+    for (const row of db.prepare(`SELECT * FROM "${name.replace(/"/g, '""')}"`).raw().iterate()) {
+      rows += 1;
+      // a blob is written by its toJSON, as its bytes
+      hash.update(JSON.stringify(row));
+    }
+    digests[name] = `${rows}:${hash.digest('hex')}`;
+  }
+  return digests;
 }

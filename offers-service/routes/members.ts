@@ -6,7 +6,7 @@ import { createSession, findMember, memberKey } from '../db/members';
 import { sendMessage } from '../lib/answers';
 import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
 import { dummyHash, verifyPassword } from '../lib/passwords';
-import { clearFailures, failureCounter, startAttempt, withdrawAttempt } from '../lib/ratelimit';
+import { beginAttempt, clearFailures, endAttempt, failureCounter } from '../lib/ratelimit';
 import { requestSession, SESSION_COOKIE, sessionCookieOptions } from '../lib/session-cookie';
 import type { Settings } from '../settings';
 import { loginAnswerSchema, messagesSchema, stringParams } from './schemas';
@@ -41,23 +41,29 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
     if (form.kind === 'too-large') return sendMessage(reply, LOGIN_REFUSED_MESSAGE);
     const username = form.fields.username ?? '';
     const password = form.fields.password ?? '';
-    const moment = now();
     // a long typed name is counted under its first characters, so the counter's keys stay small
     const nameKey = memberKey(username).slice(0, 100);
     const clientKey = request.ip;
-    // the attempt counts as failed from here on: attempts arriving together while the first are still
-    // being checked see each other, so a burst cannot try more passwords than the limit
-    if (!startAttempt(byName, nameKey, moment)) return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
-    if (!startAttempt(byClient, clientKey, moment)) {
-      withdrawAttempt(byName, nameKey, moment);
+    // the user name's turn first, then the client's: a held attempt never holds up one of the client's
+    if (!(await beginAttempt(byName, nameKey, now))) return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
+    if (!(await beginAttempt(byClient, clientKey, now))) {
+      endAttempt(byName, nameKey, now(), false);
       return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
     }
-    const member = findMember(app.db, username);
-    // an unknown name costs the same time as a known one
-    const matches = await verifyPassword(password, member?.password_hash ?? (await dummyHash(settings.scryptCost)));
+    let member: ReturnType<typeof findMember>;
+    let matches = false;
+    try {
+      member = findMember(app.db, username);
+      // an unknown name costs the same time as a known one
+      matches = await verifyPassword(password, member?.password_hash ?? (await dummyHash(settings.scryptCost)));
+    } finally {
+      // an attempt that could not be checked counts as failed too
+      endAttempt(byName, nameKey, now(), !matches);
+      endAttempt(byClient, clientKey, now(), !matches);
+    }
     if (member === undefined || !matches) return sendMessage(reply, LOGIN_REFUSED_MESSAGE);
+    const moment = now();
     clearFailures(byName, nameKey);
-    withdrawAttempt(byClient, clientKey, moment);
     const token = createSession(app.db, member.member_id, username, moment);
     reply.setCookie(SESSION_COOKIE, token, cookieOptions);
     return { MemberID: member.member_id, FINumber: member.fi_number, LoyaltyCardNumber: member.loyalty_card_number };

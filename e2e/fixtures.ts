@@ -19,7 +19,9 @@ export const test = base.extend<{ outsideRequests: string[] }>({
       }
       const tile = /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname);
       if (url.hostname.endsWith('tile.openstreetmap.org') && tile) {
-        await route.continue({ url: `${baseURL}/tiles/${tile[1]}/${tile[2]}/${tile[3]}.png` });
+        // continue() cannot turn https into http, so the tile is fetched from this machine and handed over
+        const local = await page.request.get(`${baseURL}/tiles/${tile[1]}/${tile[2]}/${tile[3]}.png`);
+        await route.fulfill({ response: local });
         return;
       }
       refused.push(url.href);

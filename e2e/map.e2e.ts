@@ -180,23 +180,9 @@ async function touchDrag(cdp: CDPSession, from: Corner, dx: number, dy: number):
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/**
- * answers the road map's tiles from the local service's tile route. The shared fixture's own rewrite
- * (route.continue to the local URL) is refused by Playwright, since it changes https to http; this
- * route is registered later, so it runs first and fulfils the tile itself.
- */
-async function serveTilesLocally(page: Page, baseURL: string): Promise<void> {
-  await page.route(/^https:\/\/([a-z]\.)?tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/, async (route) => {
-    const [z, x, y] = new URL(route.request().url()).pathname.slice(1).replace('.png', '').split('/');
-    const response = await page.request.get(`${baseURL}/tiles/${z}/${x}/${y}.png`);
-    await route.fulfill({ response });
-  });
-}
-
 /** signs in and starts recording map queries and alerts */
 async function signedIn(page: Page, baseURL: string | undefined): Promise<{ queries: Request[]; alerts: string[] }> {
   if (!baseURL) throw new Error('the tests need a baseURL');
-  await serveTilesLocally(page, baseURL);
   const queries: Request[] = [];
   const alerts: string[] = [];
   page.on('request', (r) => {

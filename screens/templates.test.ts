@@ -213,6 +213,17 @@ describe('offerdetail_template', () => {
     expect(area.querySelector('a')).toBeNull();
   });
 
+  it.each([
+    ['Bakery', 'detail__name'],
+    ['Champlain Valley Artisanal Bakery', 'detail__name detail__name--long'],
+    ['The Extraordinarily Long-Named Champlain Valley Artisanal Bakery', 'detail__name detail__name--longer'],
+  ])('the name "%s", beside the logo, is set in %s (the coupon view alike)', (name, className) => {
+    draw(offerdetail_template({ ...detail(), brandName: name }));
+    expect(area.querySelector('h2')?.className).toBe(className);
+    draw(offerredeemed_template({ ...coupon(), name }));
+    expect(area.querySelector('h2')?.className).toBe(className);
+  });
+
   it('puts the terms and instructions into their boxes exactly, without blanks around them', () => {
     draw(offerdetail_template({ ...detail(), terms: 'line 1\nline 2', redeemInstruction: 'ask' }));
     const boxes = [...area.querySelectorAll('.detail__box')].map((b) => b.textContent);
@@ -252,11 +263,12 @@ describe('the list templates', () => {
     expect(area.children).toHaveLength(0);
   });
 
-  it('the saved delete control is named "Delete" and holds the trash icon', () => {
-    draw(offer_list_saved_template([listCard('K9')]));
+  it('the saved delete control is named after its offer ("Delete" alone without a name) and holds the trash icon', () => {
+    draw(offer_list_saved_template([listCard('K9'), listCard('K10', '')]));
     const del = area.querySelector('#btnDelete_saved_K9');
-    expect(del?.getAttribute('aria-label')).toBe('Delete');
+    expect(del?.getAttribute('aria-label')).toBe('Delete Merchant K9');
     expect(del?.querySelector('#icon_delete_saved_K9')?.tagName.toLowerCase()).toBe('svg');
+    expect(area.querySelector('#btnDelete_saved_K10')?.getAttribute('aria-label')).toBe('Delete');
   });
 });
 

@@ -91,6 +91,13 @@ export function noMessages_template(): TemplateResult {
   return html`<p>No messages available.</p>`;
 }
 
+// a long name shares its half of the row with the logo: it is set smaller so words are not cut into pieces
+function nameClass(name: string): string {
+  if (name.length > 48) return 'detail__name detail__name--longer';
+  if (name.length > 24) return 'detail__name detail__name--long';
+  return 'detail__name';
+}
+
 function catalogCard(c: CatalogCardView): TemplateResult {
   return html`<article class="offer-card">
     <div class="offer-card__media"><img class="merchant-img offer-card__img" src=${c.imageUrl} alt=${c.title}></div>
@@ -142,7 +149,7 @@ export function offerdetail_template(d: DetailView): TemplateResult {
     </div>
     <div class="detail__row detail__row--brand">
       <div class="detail__half"><img class="merchant-img detail__logo" src=${d.logoUrl} alt=${d.brandName}></div>
-      <div class="detail__half"><h2 class="detail__name">${d.brandName}</h2></div>
+      <div class="detail__half"><h2 class=${nameClass(d.brandName)}>${d.brandName}</h2></div>
     </div>
     <div class="detail__section">
       <h3 class="detail__heading">Description:</h3>
@@ -176,7 +183,7 @@ export function offerredeemed_template(v: CouponView): TemplateResult {
   return html`<div id="offerDetailOverFlow_redeemed" class="detail detail--coupon" tabindex="0">
     <div class="detail__row detail__row--brand">
       <div class="detail__half"><img class="merchant-img detail__logo" src=${v.offerImageUrl} alt=${v.name}></div>
-      <div class="detail__half"><h2 class="detail__name">${v.name}</h2></div>
+      <div class="detail__half"><h2 class=${nameClass(v.name)}>${v.name}</h2></div>
     </div>
     <div class="detail__section">
       <h3 class="detail__heading">Description:</h3>
@@ -232,7 +239,7 @@ export function offer_list_saved_template(cards: readonly ListCardView[]): Templ
       c,
       `offerCard_${c.id}`,
       `offerid_saved_${c.id}`,
-      html`<button type="button" id="btnDelete_saved_${c.id}" class="btn-delete" aria-label="Delete">${icon(Trash2, `icon_delete_saved_${c.id}`)}</button>`,
+      html`<button type="button" id="btnDelete_saved_${c.id}" class="btn-delete" aria-label=${`Delete ${c.title}`.trim()}>${icon(Trash2, `icon_delete_saved_${c.id}`)}</button>`,
     ),
   );
 }

@@ -15,7 +15,6 @@ const FIXED_BY_DESIGN: ReadonlyArray<{ rule: string; selector: string; reason: s
 
 const BURLINGTON = { latitude: 44.4759, longitude: -73.2121 };
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-const TILE = /\/(\d+)\/(\d+)\/(\d+)\.png$/;
 
 test.use({ geolocation: BURLINGTON, permissions: ['geolocation'] });
 
@@ -34,19 +33,6 @@ async function audit(page: Page, screen: string): Promise<void> {
     }))
     .filter((v) => v.elements.length > 0);
   expect(findings, `accessibility findings on ${screen}`).toEqual([]);
-}
-
-/** the map's tiles, answered by the local offers service (a request cannot be sent on from https to http) */
-async function answerTiles(page: Page, baseURL: string): Promise<void> {
-  await page.route(/tile\.openstreetmap\.org/, async (route) => {
-    const tile = TILE.exec(new URL(route.request().url()).pathname);
-    if (!tile) {
-      await route.fallback();
-      return;
-    }
-    const answer = await page.request.get(`${baseURL}/tiles/${tile[1]}/${tile[2]}/${tile[3]}.png`);
-    await route.fulfill({ status: answer.status(), contentType: 'image/png', body: await answer.body() });
-  });
 }
 
 async function openMenuPanel(page: Page, button: string, panel: string): Promise<void> {
@@ -146,9 +132,8 @@ test('signed in: catalog, no results, detail, redemption, coupon, My Coupons, th
   await audit(page, 'a search without results');
 });
 
-test('the map with the member\'s position and the offers around it', async ({ page, outsideRequests, baseURL }) => {
+test('the map with the member\'s position and the offers around it', async ({ page, outsideRequests }) => {
   void outsideRequests;
-  await answerTiles(page, baseURL ?? '');
   await startApp(page);
   await signIn(page);
   await tapOn(page.locator('#homeBtn_map'));

@@ -224,6 +224,8 @@ async function run(): Promise<void> {
     const context = await browser.newContext({
       ...devices['iPhone 13'],
       viewport: { width: 390, height: 844 },
+      // twice the phone's pixels keeps the pictures sharp in the README at a fraction of the phone's 3x size
+      deviceScaleFactor: 2,
       baseURL: base,
       serviceWorkers: 'block',
       geolocation: POSITION,

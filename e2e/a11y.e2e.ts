@@ -203,7 +203,17 @@ test('keyboard only, on a desktop browser: sign in, open an offer and save it', 
     // the focus went into the detail that opened over the list
     expect(await page.evaluate(() => document.activeElement?.closest('#itemDetail') !== null)).toBe(true);
 
-    await tabTo(page, '#btnSaveIt', 10);
+    // once the detail has slid over it, the frame beneath is out of the tab order, backwards as forwards
+    await expect(page.locator('.app')).toBeHidden();
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.app') === null)).toBe(true);
+    const visited: string[] = [];
+    for (let i = 0; i < 10 && (await focusedId(page)) !== 'btnSaveIt'; i++) {
+      await page.keyboard.press('Tab');
+      visited.push(await page.evaluate(() => (document.activeElement?.closest('#itemDetail') ? 'detail' : document.activeElement?.id || 'body')));
+    }
+    expect(await focusedId(page)).toBe('btnSaveIt');
+    expect(visited.filter((where) => where !== 'detail')).toEqual([]);
     await page.keyboard.press('Enter');
     await expect(page.locator('#loadingScreenText')).toHaveText(/^(Saved!|Offer already saved\.)$/);
     await shoot(page, 'a11y-keyboard-saved', info.project.name);

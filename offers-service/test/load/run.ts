@@ -159,9 +159,18 @@ async function crashRound(round: number, settings: Record<string, string>, passw
   await stopService(again);
 }
 
+let runDir: string | undefined;
+
+function cleanUp(): void {
+  killEveryProcess();
+  if (runDir !== undefined) rmSync(runDir, { recursive: true, force: true });
+  runDir = undefined;
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const dir = mkdtempSync(join(tmpdir(), 'qor-load-'));
+  runDir = dir;
   const password = `load-${randomBytes(9).toString('base64url')}`;
   const dbPath = join(dir, 'load.sqlite');
   const settings = {
@@ -179,8 +188,7 @@ async function main(): Promise<void> {
     const ledgers: Ledger[] = [];
     for (let round = 1; round <= CRASH_ROUNDS; round += 1) await crashRound(round, settings, password, korvelIds, ledgers);
   } finally {
-    killEveryProcess();
-    rmSync(dir, { recursive: true, force: true });
+    cleanUp();
   }
   console.log(`\nReliability figures (${((Date.now() - started) / 1000).toFixed(0)} s):`);
   for (const [name, tally] of figures) console.log(`${name}: tried ${tally.tried}, failures ${tally.failures}`);
@@ -189,22 +197,17 @@ async function main(): Promise<void> {
 
 const watchdog = setTimeout(() => {
   console.error(`The load run took longer than ${RUN_LIMIT_MS / 1000} s and was stopped.`);
-  killEveryProcess();
   process.exit(1);
 }, RUN_LIMIT_MS);
 watchdog.unref();
-process.on('exit', killEveryProcess);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    killEveryProcess();
-    process.exit(130);
-  });
-}
+// whichever way the run ends, its processes and its folder go with it
+process.on('exit', cleanUp);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => process.exit(130));
 
 main().then(() => {
   clearTimeout(watchdog);
 }, (error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
-  killEveryProcess();
+  cleanUp();
   process.exitCode = 1;
 });

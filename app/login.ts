@@ -20,6 +20,15 @@ export function IsStoredLoginTrue(): boolean {
   return Store.read(keys.ls_loggedIn) === 'true';
 }
 
+// a full store refuses a write; the sign-in goes on for this run, and the other keys are still written
+function storeText(key: string, text: string): void {
+  try {
+    Store.write(key, text);
+  } catch (error) {
+    console.log(`${key}: the store refused the write (${String(error)})`);
+  }
+}
+
 function closeLoginForm(): void {
   SetLoginLayout(false);
   Screen.clearContent(Screen.byId('loadingScreenText'));
@@ -55,11 +64,11 @@ export function DoLogin(): void {
       Dialogs.alert('Access failed.');
       return;
     }
-    Store.write(keys.ls_memberid, fieldText(result, 'MemberID'));
-    Store.write(keys.ls_finumber, fieldText(result, 'FINumber'));
-    Store.write(keys.ls_cardnumber, fieldText(result, 'LoyaltyCardNumber'));
-    Store.write(keys.ls_loggedIn, 'true');
-    Store.write(keys.ls_loggedUser, user);
+    storeText(keys.ls_memberid, fieldText(result, 'MemberID'));
+    storeText(keys.ls_finumber, fieldText(result, 'FINumber'));
+    storeText(keys.ls_cardnumber, fieldText(result, 'LoyaltyCardNumber'));
+    storeText(keys.ls_loggedIn, 'true');
+    storeText(keys.ls_loggedUser, user);
     state.loggedIn = true;
     ReloadData();
     SetLoginLayout(false);
@@ -73,11 +82,11 @@ export function DoLogin(): void {
 
 /** @function DoLogout: clears the login keys (the offer lists stay), reloads and returns to Home */
 export function DoLogout(): void {
-  Store.write(keys.ls_memberid, '');
-  Store.write(keys.ls_finumber, '');
-  Store.write(keys.ls_cardnumber, '');
-  Store.write(keys.ls_loggedIn, 'false');
-  Store.write(keys.ls_loggedUser, '');
+  storeText(keys.ls_memberid, '');
+  storeText(keys.ls_finumber, '');
+  storeText(keys.ls_cardnumber, '');
+  storeText(keys.ls_loggedIn, 'false');
+  storeText(keys.ls_loggedUser, '');
   state.loggedIn = false;
   ReloadData();
   ChangeMainScreen('home', true);

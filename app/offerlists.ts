@@ -12,6 +12,8 @@ import { LoadOfferList_Saved } from './mycoupons';
 /** the two messages of saving, each shown for SAVE_MESSAGE_MS */
 export const ALREADY_SAVED_MESSAGE = 'Offer already saved.';
 export const SAVED_MESSAGE = 'Saved!';
+/** shown instead of "Saved!" when the phone's store is full and refused the saved list */
+export const NOT_SAVED_MESSAGE = "The offer could not be saved: the phone's storage is full.";
 const SAVE_MESSAGE_MS = 1500;
 
 /** @function MarkOfferAsViewed: records an opened offer in the viewed list; silent */
@@ -23,8 +25,10 @@ export function MarkOfferAsViewed(record: ViewedRecord): void {
 export function MarkOfferAsSaved(): void {
   // "Save It!" exists only in a rendered detail pane, which always comes with a currentOffer
   if (state.currentOffer === undefined) return;
-  if (Lists.AddToOfferList(Lists.ls_savedOffers, state.currentOffer) === 'duplicate') {
-    ShowLoading(ALREADY_SAVED_MESSAGE);
+  const outcome = Lists.AddToOfferList(Lists.ls_savedOffers, state.currentOffer);
+  if (outcome !== 'added') {
+    // a refused write is no save: the member stays on the detail panel, told so
+    ShowLoading(outcome === 'duplicate' ? ALREADY_SAVED_MESSAGE : NOT_SAVED_MESSAGE);
     Timers.after(SAVE_MESSAGE_MS, HideLoading);
     return;
   }
@@ -38,10 +42,10 @@ export function MarkOfferAsSaved(): void {
   });
 }
 
-/** @function MarkOfferAsRedeemed: adds currentRedeemedOffer to the redeemed list; silent */
-export function MarkOfferAsRedeemed(): void {
-  if (state.currentRedeemedOffer === undefined) return;
-  Lists.AddToOfferList(Lists.ls_redeemedOffers, state.currentRedeemedOffer);
+/** @function MarkOfferAsRedeemed: adds currentRedeemedOffer to the redeemed list; silent, but tells the caller whether it is stored */
+export function MarkOfferAsRedeemed(): Lists.AddOutcome | undefined {
+  if (state.currentRedeemedOffer === undefined) return undefined;
+  return Lists.AddToOfferList(Lists.ls_redeemedOffers, state.currentRedeemedOffer);
 }
 
 /** @function RemoveSavedOffer: drops every saved entry whose SecondaryIdentifier equals id by value and redraws Saved */

@@ -2,17 +2,20 @@
 // the field order of that text: a plain JS object would move integer-like keys ("2", "10") to the front.
 // The compact form: no blanks, strings escaped as JSON.stringify escapes them, numbers in shortest form.
 
+/** @const MAX_DEPTH: the deepest nesting of lists and objects read; deeper texts are refused like bad JSON */
+export const MAX_DEPTH = 512;
+
 /** compact source texts of the objects and lists that parse() produced, nested ones included */
 const sources = new WeakMap<object, string>();
 
-/** @function parse: parses a JSON text (throws on bad JSON); an object or list result remembers its text */
+/** @function parse: parses a JSON text (throws on bad JSON or nesting past MAX_DEPTH); an object or list result remembers its text */
 export function parse(text: string): unknown {
   const value: unknown = JSON.parse(text);
   if (isContainer(value)) remember({ text, pos: 0 }, value);
   return value;
 }
 
-/** @function compact: the canonical compact text of a JSON text, fields in the text's order (throws on bad JSON) */
+/** @function compact: the canonical compact text of a JSON text, fields in the text's order (throws on bad JSON or nesting past MAX_DEPTH) */
 export function compact(text: string): string {
   // the engine's parser is the judge of validity; the scanner below then only has to copy tokens
   JSON.parse(text);
@@ -89,10 +92,15 @@ function skipBlanks(c: Cursor): void {
  * With duplicate keys JSON.parse keeps the last member; the last walk over a key overwrites what earlier ones
  * remembered, so every container of the parsed value ends up with the text it was really made from.
  */
-function remember(c: Cursor, value: unknown): string {
+function remember(c: Cursor, value: unknown, depth = 0): string {
   skipBlanks(c);
   const ch = c.text[c.pos];
   let out: string;
+  // the engine's parser takes any depth, but this walk, the engine's writer and every reader of the value
+  // recurse: a value nested deeper than any record would exhaust the stack somewhere later
+  if ((ch === '{' || ch === '[') && depth >= MAX_DEPTH) {
+    throw new SyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels at position ${c.pos}`);
+  }
   if (ch === '{') {
     const record = isContainer(value) && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
     const members: string[] = [];
@@ -107,7 +115,7 @@ function remember(c: Cursor, value: unknown): string {
         const key = JSON.parse(c.text.slice(keyStart, c.pos)) as string;
         skipBlanks(c);
         c.pos++; // the colon
-        const member = remember(c, record && Object.hasOwn(record, key) ? record[key] : undefined);
+        const member = remember(c, record && Object.hasOwn(record, key) ? record[key] : undefined, depth + 1);
         members.push(JSON.stringify(key) + ':' + member);
         skipBlanks(c);
         if (c.text[c.pos++] === '}') break;
@@ -123,7 +131,7 @@ function remember(c: Cursor, value: unknown): string {
     if (c.text[c.pos] === ']') c.pos++;
     else {
       for (;;) {
-        elements.push(remember(c, list ? list[elements.length] : undefined));
+        elements.push(remember(c, list ? list[elements.length] : undefined, depth + 1));
         skipBlanks(c);
         if (c.text[c.pos++] === ']') break;
       }

@@ -23,29 +23,49 @@ export const MAX_ENTRIES = 10;
 export function ReadOfferList(key: string): string[] {
   const text = KvStore.read(key);
   if (text === undefined || text === '') return [];
+  let whole = true;
   try {
-    // the whole text, wrapped in brackets, must be one list; only then may its values be split apart
+    // the whole text, wrapped in brackets, must be one list; only then are its values exactly the pieces below
     JSON.parse('[' + text + ']');
   } catch {
-    return recoverEntries(key, text);
+    whole = false;
   }
-  return Json.splitTopLevel(text).map(Json.compact);
+  const entries: string[] = [];
+  for (const piece of Json.splitTopLevel(text)) {
+    try {
+      entries.push(Json.compact(piece));
+    } catch {
+      // a damaged value (or one nested too deep to be read) is left out; the others are kept in their order
+      whole = false;
+    }
+  }
+  if (!whole) console.log(`${key}: the stored text is damaged; kept ${entries.length} readable entries of it`);
+  return entries;
 }
 
-/** @function WriteOfferList: stores the entry texts joined by commas under the key (no entries: the empty text) */
-export function WriteOfferList(key: string, entries: readonly string[]): void {
-  KvStore.write(key, entries.join(','));
+/** @function WriteOfferList: stores the entry texts joined by commas under the key (no entries: the empty text); false when the store refused */
+export function WriteOfferList(key: string, entries: readonly string[]): boolean {
+  try {
+    KvStore.write(key, entries.join(','));
+    return true;
+  } catch (error) {
+    // a full store refuses the write and keeps the earlier text, so nothing stored is lost
+    console.log(`${key}: the store refused the write (${String(error)}); the list keeps its earlier text`);
+    return false;
+  }
 }
+
+/** @type AddOutcome: what the add step did: appended, found the same text, or could not store the list */
+export type AddOutcome = 'added' | 'duplicate' | 'refused';
 
 /** @function AddToOfferList: appends a record's compact text unless the same text is stored; keeps the newest 10 */
-export function AddToOfferList(key: string, record: unknown): 'added' | 'duplicate' {
+export function AddToOfferList(key: string, record: unknown): AddOutcome {
   const entries = ReadOfferList(key);
   const text = Json.writeCompact(record);
   if (entries.includes(text)) return 'duplicate';
   const kept = entries.slice(Math.max(0, entries.length - (MAX_ENTRIES - 1)));
   kept.push(text);
-  WriteOfferList(key, kept);
-  return 'added';
+  return WriteOfferList(key, kept) ? 'added' : 'refused';
 }
 
 /** @function RemoveFromSavedList: drops every saved entry whose SecondaryIdentifier equals id by value; false (nothing written) when the key is absent */
@@ -75,17 +95,4 @@ export function FindRedeemedCoupon(couponId: string): unknown {
 function hasIdentifier(entry: unknown, field: string, id: string): boolean {
   if (!isRecord(entry)) return false;
   return fieldText(entry, field) === id;
-}
-
-function recoverEntries(key: string, text: string): string[] {
-  const entries: string[] = [];
-  for (const piece of Json.splitTopLevel(text)) {
-    try {
-      entries.push(Json.compact(piece));
-    } catch {
-      // a damaged value is left out; the others are kept in their order
-    }
-  }
-  console.log(`${key}: the stored text is damaged; kept ${entries.length} readable entries of it`);
-  return entries;
 }

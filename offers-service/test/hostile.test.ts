@@ -177,12 +177,12 @@ async function send(method: 'GET' | 'POST', url: string, payload?: Buffer | stri
 }
 
 /** what holds for every answer: below 500, nothing of the inside, and for service operations JSON (a JSON text unless 200) */
-function expectSound(answer: Answer, url: string, service_: boolean): void {
+function expectSound(answer: Answer, url: string, isOperation: boolean): void {
   const where = `${answer.status} ${url.slice(0, 120)}`;
   expect(answer.status, where).toBeLessThan(500);
   expect(answer.body, where).not.toMatch(TRACE);
   expect(answer.body, where).not.toContain(SECRET);
-  if (!service_ && answer.status === 200) return;
+  if (!isOperation && answer.status === 200) return;
   expect(answer.type, where).toMatch(/^application\/json/);
   expect(answer.json, where).not.toBeUndefined();
   if (answer.status !== 200) expect(typeof answer.json, where).toBe('string');
@@ -291,8 +291,8 @@ describe('form fields', () => {
   it('answers any texts in the form fields with the refusals', async () => {
     await fc.assert(fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 60 }), fc.string({ unit: 'binary', maxLength: 60 }), async (a, b) => {
       fc.pre(a.trim().toLowerCase() !== 'demo' && a.trim().toLowerCase() !== 'demo2');
-      const signIn_ = await login([['username', a], ['password', b]]);
-      expect([signIn_.status, signIn_.json, signIn_.cookies]).toEqual([200, LOGIN_REFUSED_MESSAGE, 0]);
+      const refused = await login([['username', a], ['password', b]]);
+      expect([refused.status, refused.json, refused.cookies]).toEqual([200, LOGIN_REFUSED_MESSAGE, 0]);
       const answer = await redeem([['offerID', a], ['username', b === 'demo' ? 'x' : b]]);
       expect([answer.status, answer.json]).toEqual([200, SIGN_IN_AGAIN_MESSAGE]);
     }), { numRuns: 200 });
@@ -350,6 +350,38 @@ describe('form fields', () => {
       expectSound(answer, `${_name} ${url}`, true);
       expect(answer.cookies).toBe(0);
       expect(answer.body).not.toContain('CouponCode');
+    }
+  });
+});
+
+describe('over a real port', () => {
+  it('answers a path and a form of 1 MB below 500 in JSON, and goes on answering', async () => {
+    const s = await buildTestService();
+    try {
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = s.app.server.address() as { port: number };
+      const base = `http://127.0.0.1:${port}`;
+      const before_ = tableDigests(s.app.db);
+      const longPath = await fetch(`${base}${R}/offer/ListWithCity_Paged/${'k'.repeat(1 << 20)}/0/0/0/0/1/10/30/null/0/0/0/0`);
+      expect(longPath.status).toBeGreaterThanOrEqual(400);
+      expect(longPath.status).toBeLessThan(500);
+      // too long for the HTTP server itself, which refuses it before the service sees it
+      expect(longPath.headers.get('content-type')).toMatch(/^application\/json/);
+      const refusal = await longPath.text();
+      expect(() => JSON.parse(refusal) as unknown).not.toThrow();
+      expect(refusal).not.toMatch(TRACE);
+      const form = new FormData();
+      form.append('username', 'demo');
+      form.append('password', 'p'.repeat(1 << 20));
+      const bigForm = await fetch(`${base}${R}/User/LoginPost`, { method: 'POST', body: form });
+      expect([bigForm.status, await bigForm.json()]).toEqual([200, LOGIN_REFUSED_MESSAGE]);
+      const fits = await fetch(`${base}${R}/offer/ListWithCity_Paged/${appSegment('é'.repeat(2000))}/0/0/0/0/1/10/30/null/0/0/0/0`);
+      expect([fits.status, await fits.text()]).toEqual([200, '{"totalRecords":0,"pagedRecords":[]}']);
+      expect((await fetch(`${base}${R}/category/show/13`)).status).toBe(200);
+      expect(tableDigests(s.app.db)).toEqual(before_);
+    } finally {
+      await s.app.close();
+      removeTestDir(s.dir);
     }
   });
 });

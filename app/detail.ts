@@ -27,6 +27,9 @@ const VIEWED_FIELDS = [
   ['SecondaryIdentifier', 'KorvelID'],
 ] as const;
 
+/** the control the detail was opened from, which takes the focus back when the panel closes */
+let focusAfterClose: HTMLElement | undefined;
+
 function panel(): HTMLElement {
   return Screen.byId('itemDetail');
 }
@@ -106,10 +109,14 @@ export function HandleOfferDetail(result: unknown): void {
   Screen.replaceContent(contentArea(), offerdetail_template(DetailViewOf(result)));
   wirePane(result);
   HideLoading();
+  // the overlay gave the focus back to where the tap came from, which now lies beneath the panel
+  if (!panel().contains(document.activeElement)) panel().focus({ preventScroll: true });
 }
 
 /** @function OpenDetail: closes the panels, shows "Please Wait..." and asks for the offer; the answer opens the panel */
 export function OpenDetail(offerId: unknown): void {
+  const opener = document.activeElement;
+  if (opener instanceof HTMLElement && opener !== document.body) focusAfterClose = opener;
   CloseOpenPanels();
   ShowLoading();
   // a number or a text goes on unchanged; anything else can only be sent as its text
@@ -122,4 +129,6 @@ export function CloseDetail(): void {
   SetBottomBarShown(true);
   Screen.clearContent(contentArea());
   Screen.hide(topBar());
+  if (focusAfterClose?.isConnected) focusAfterClose.focus({ preventScroll: true });
+  focusAfterClose = undefined;
 }

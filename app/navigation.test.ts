@@ -33,6 +33,7 @@ describe('ChangeMainScreen', () => {
     expect(el('mainTitle').textContent).toBe(title);
     expect(visiblePages()).toEqual([page]);
     expect(highlighted()).toEqual([button]);
+    expect([...document.querySelectorAll('[aria-current="page"]')].map((b) => b.id)).toEqual([button]);
     expect(el('bottomBar').hidden).toBe(!barShown);
   });
 

@@ -30,7 +30,9 @@ export function LoginGate(): void {
 }
 
 function highlight(buttonId: string, title: string, pageId: string): void {
-  Screen.byId(buttonId).classList.add('is-active');
+  const button = Screen.byId(buttonId);
+  button.classList.add('is-active');
+  button.setAttribute('aria-current', 'page');
   Screen.byId('mainTitle').textContent = title;
   Screen.show(Screen.byId(pageId));
 }
@@ -48,7 +50,10 @@ export function ChangeMainScreen(controlId: string, forceChange = false): void {
     LoginGate();
     return;
   }
-  for (const id of BAR_BUTTONS) Screen.byId(id).classList.remove('is-active');
+  for (const id of BAR_BUTTONS) {
+    Screen.byId(id).classList.remove('is-active');
+    Screen.byId(id).removeAttribute('aria-current');
+  }
   for (const id of PAGES) Screen.hide(Screen.byId(id));
 
   if (controlId.includes('home')) {

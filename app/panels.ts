@@ -21,6 +21,11 @@ const CLEAR_FOLLOW_UP_MS = 1500;
 function slideOutIfOpen(id: string): void {
   const el = Screen.byId(id);
   if (Screen.isSlidIn(el)) Screen.setSlidState(el, false);
+  if (id === 'screen_1') markMenuExpanded(false);
+}
+
+function markMenuExpanded(open: boolean): void {
+  document.getElementById('swBtn_screen1')?.setAttribute('aria-expanded', String(open));
 }
 
 /** @function CloseLeftMenuOpenPanels: slides out every open panel and the detail panel; the strip, coupon view and wizard stay */
@@ -39,6 +44,7 @@ export function CloseOpenPanels(): void {
 /** @function SwipePanelFromLeftToRight: opens the menu strip (nothing changes when it is open) */
 export function SwipePanelFromLeftToRight(): void {
   Screen.setSlidState(Screen.byId('screen_1'), true);
+  markMenuExpanded(true);
 }
 
 /** @function ClosePanel: the strip's close control */

@@ -32,11 +32,15 @@ export function ShowSearchWizard(): void {
     return;
   }
   Screen.show(Screen.byId('searchWizard'));
+  document.querySelector<HTMLElement>('#searchWizard .wizard__box')?.focus({ preventScroll: true });
 }
 
 /** @function CloseSearch: hides the wizard and scrolls the page back to its top */
 export function CloseSearch(): void {
-  Screen.hide(Screen.byId('searchWizard'));
+  const wizard = Screen.byId('searchWizard');
+  const hadFocus = wizard.contains(document.activeElement);
+  Screen.hide(wizard);
+  if (hadFocus) document.getElementById('swBtn_searchWizard')?.focus({ preventScroll: true });
   Screen.scrollPageToTop(SCROLL_MS);
 }
 

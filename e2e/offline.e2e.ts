@@ -3,7 +3,8 @@
 // own, which it stops halfway (the shared one serves the other tests), and takes the browser offline too,
 // since the worker's own fetches do not see the browser's offline switch.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +35,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startService(): Promise<LocalService> {
+async function startService(extraEnv: Record<string, string> = {}): Promise<LocalService> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'qor-offline-'));
   const origin = `http://127.0.0.1:${port}`;
@@ -49,6 +50,7 @@ async function startService(): Promise<LocalService> {
       OFFERS_DB: join(dir, 'offers.sqlite'),
       OFFERS_SCRYPT_COST: '1024',
       OFFERS_LOGIN_RATE_LIMIT: '1000',
+      ...extraEnv,
     },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -80,6 +82,29 @@ async function startService(): Promise<LocalService> {
   throw new Error(`the offers service did not start on ${origin}`);
 }
 
+const md5 = (content: string | Buffer): string => createHash('md5').update(content).digest('hex');
+
+// A copy of the build for this test alone: another run may rebuild dist/ meanwhile. A copy taken in
+// the middle of a build lacks a file the worker lists, or holds one of another revision, and is taken again.
+async function copyOfBuild(): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const dir = mkdtempSync(join(tmpdir(), 'qor-app-'));
+    try {
+      cpSync('dist', dir, { recursive: true });
+      const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+      const listed = Array.from(worker.matchAll(/url:"([^"]+)",revision:(null|"([0-9a-f]+)")/g), (m) => ({ file: m[1], revision: m[3] }));
+      const whole = listed.some((entry) => entry.file === 'index.html') && listed.every((entry) =>
+        existsSync(join(dir, entry.file)) && (entry.revision === undefined || md5(readFileSync(join(dir, entry.file))) === entry.revision));
+      if (whole) return dir;
+    } catch {
+      // dist/ is being rebuilt right now
+    }
+    rmSync(dir, { recursive: true, force: true });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error('no complete build in dist/: run `npx vite build` first');
+}
+
 // the worker's own fetches pass the context, not the page: the same rule for them
 async function refuseOutsideHosts(context: BrowserContext, refused: string[]): Promise<void> {
   await context.route('**/*', async (route) => {
@@ -94,7 +119,7 @@ async function refuseOutsideHosts(context: BrowserContext, refused: string[]): P
 }
 
 // the picture the coupon view shows right now, read back from the page and decoded by jsQR
-async function scanShownQr(page: Page): Promise<{ src: string; text: string | undefined; width: number; height: number }> {
+async function scanShownQr(page: Page): Promise<{ src: string; text: string | undefined; place: number[] }> {
   const shown = await page.locator('#couponQrImage').evaluate(async (img: HTMLImageElement) => {
     await img.decode();
     const canvas = document.createElement('canvas');
@@ -105,18 +130,17 @@ async function scanShownQr(page: Page): Promise<{ src: string; text: string | un
     context.fillStyle = '#fff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(img, 0, 0);
-    const box = img.getBoundingClientRect();
     return {
       src: img.getAttribute('src') ?? '',
       pixels: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data),
       naturalWidth: canvas.width,
       naturalHeight: canvas.height,
-      width: box.width,
-      height: box.height,
+      // the laid-out place and size, whatever a slide of the view does to it on the screen
+      place: [img.offsetLeft, img.offsetTop, img.offsetWidth, img.offsetHeight],
     };
   });
   const decoded = jsQR(new Uint8ClampedArray(shown.pixels), shown.naturalWidth, shown.naturalHeight);
-  return { src: shown.src, text: decoded?.data, width: shown.width, height: shown.height };
+  return { src: shown.src, text: decoded?.data, place: shown.place };
 }
 
 async function openRedeemedCoupon(page: Page, couponId: string): Promise<void> {
@@ -150,7 +174,8 @@ function cachedUrls(page: Page): Promise<string[]> {
 test('offline at the till: the app starts from its cache, counts its coupons and shows a QR code that scans', async ({ page, context, outsideRequests }, info) => {
   test.setTimeout(120_000);
   await refuseOutsideHosts(context, outsideRequests);
-  const service = await startService();
+  const appDir = await copyOfBuild();
+  const service = await startService({ OFFERS_APP_DIR: appDir });
   try {
     // online, once: the worker installs and takes the page over
     await page.goto(`${service.origin}/`);
@@ -234,7 +259,7 @@ test('offline at the till: the app starts from its cache, counts its coupons and
     const kept = await scanShownQr(page);
     expect(kept.src).toBe(qrUrl);
     expect(kept.text).toBe(couponCode);
-    expect([kept.width, kept.height]).toEqual([120, 120]);
+    expect(kept.place.slice(2)).toEqual([120, 120]);
     await shoot(page, 'offline-coupon', info.project.name);
     await closeCoupon(page);
 
@@ -249,10 +274,55 @@ test('offline at the till: the app starts from its cache, counts its coupons and
     await expect(page.locator('#couponQrImage')).toHaveAttribute('src', /^data:image\/gif;base64,/);
     const drawn = await scanShownQr(page);
     expect(drawn.text).toBe(couponCode);
-    expect([drawn.width, drawn.height]).toEqual([120, 120]);
+    expect(drawn.place).toEqual(kept.place);
     await shoot(page, 'offline-coupon-drawn', info.project.name);
   } finally {
     await context.setOffline(false);
     await service.stop();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+});
+
+// a later build of the app: its page carries a mark, and its worker lists the page's new revision
+function publishNextBuild(appDir: string): void {
+  const page = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const next = page.replace('<head>', '<head>\n<meta name="qor-build" content="next">');
+  const worker = readFileSync(join(appDir, 'sw.js'), 'utf8');
+  expect(worker).toContain(`revision:"${md5(page)}"`);
+  writeFileSync(join(appDir, 'index.html'), next);
+  writeFileSync(join(appDir, 'sw.js'), worker.replace(`revision:"${md5(page)}"`, `revision:"${md5(next)}"`));
+}
+
+const buildMark = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.querySelector('meta[name="qor-build"]')?.getAttribute('content') ?? null);
+
+test('a new build waits while the app runs and takes over at the next start', async ({ page, context, outsideRequests }) => {
+  test.setTimeout(90_000);
+  await refuseOutsideHosts(context, outsideRequests);
+  const appDir = await copyOfBuild();
+  const service = await startService({ OFFERS_APP_DIR: appDir });
+  try {
+    await page.goto(`${service.origin}/`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+    expect(await buildMark(page)).toBeNull();
+
+    publishNextBuild(appDir);
+    // a start with network finds the new build; it installs and waits, the running page keeps its own
+    await page.reload();
+    await expect(page.locator('#mainTitle')).toHaveText('Home');
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), { timeout: 20_000 }).toBe('installed');
+    expect(await buildMark(page)).toBeNull();
+
+    // the next start: the waiting build takes over and the page loads once more, now from it
+    const restarted = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame() });
+    await page.reload();
+    await restarted;
+    // read while the page may be loading again: a destroyed context reads as not yet
+    await expect.poll(() => buildMark(page).catch(() => 'loading'), { timeout: 20_000 }).toBe('next');
+    await expect(page.locator('#mainTitle')).toHaveText('Home');
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+  } finally {
+    await service.stop();
+    rmSync(appDir, { recursive: true, force: true });
   }
 });

@@ -21,13 +21,37 @@ function waitingWorker() {
   return { postMessage: vi.fn() };
 }
 
+function registration(waiting: ReturnType<typeof waitingWorker> | null, update: () => Promise<unknown> = async () => undefined) {
+  return { waiting, update: vi.fn(update) };
+}
+
 describe('RegisterServiceWorker', () => {
-  it('registers the worker at the given URL for the page\'s own folder', async () => {
-    const f = fakeHost({ controlled: false, register: async () => ({ waiting: null }) });
+  it('registers the worker at the given URL for the page\'s own folder and looks for a new build', async () => {
+    const current = registration(null);
+    const f = fakeHost({ controlled: false, register: async () => current });
     expect(await RegisterServiceWorker('./sw.js', f.host)).toBe('current');
     expect(f.register.mock.calls).toEqual([['./sw.js', { scope: './' }]]);
+    expect(current.update).toHaveBeenCalledTimes(1);
+    // the first worker takes over a page that came from the network: nothing to start again
     f.controllerChange();
     expect(f.reload).not.toHaveBeenCalled();
+  });
+
+  it('a page a worker served starts again once when another version takes it over', async () => {
+    const f = fakeHost({ controlled: true, register: async () => registration(null) });
+    expect(await RegisterServiceWorker('./sw.js', f.host)).toBe('current');
+    expect(f.reload).not.toHaveBeenCalled();
+    f.controllerChange();
+    f.controllerChange();
+    expect(f.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a look for a new build that fails offline is no error', async () => {
+    const offline = registration(null, () => Promise.reject(new TypeError('Failed to update a ServiceWorker')));
+    const f = fakeHost({ controlled: true, register: async () => offline });
+    await expect(RegisterServiceWorker('./sw.js', f.host)).resolves.toBe('current');
+    await Promise.resolve();
+    expect(offline.update).toHaveBeenCalledTimes(1);
   });
 
   it('no worker support, or a refused registration: the app runs on as before', async () => {
@@ -41,8 +65,10 @@ describe('RegisterServiceWorker', () => {
 
   it('a version installed during an earlier run takes over at this start, and the page starts again once', async () => {
     const waiting = waitingWorker();
-    const f = fakeHost({ controlled: true, register: async () => ({ waiting }) });
+    const next = registration(waiting);
+    const f = fakeHost({ controlled: true, register: async () => next });
     expect(await RegisterServiceWorker('./sw.js', f.host)).toBe('updating');
+    expect(next.update).not.toHaveBeenCalled();
     expect(waiting.postMessage.mock.calls).toEqual([[{ type: 'SKIP_WAITING' }]]);
     expect(f.reload).not.toHaveBeenCalled();
     f.controllerChange();
@@ -52,7 +78,7 @@ describe('RegisterServiceWorker', () => {
 
   it('a page that came from the network takes the waiting version without starting again', async () => {
     const waiting = waitingWorker();
-    const f = fakeHost({ controlled: false, register: async () => ({ waiting }) });
+    const f = fakeHost({ controlled: false, register: async () => registration(waiting) });
     expect(await RegisterServiceWorker('./sw.js', f.host)).toBe('updating');
     expect(waiting.postMessage).toHaveBeenCalledTimes(1);
     f.controllerChange();

@@ -16,6 +16,7 @@ export interface WorkerLike {
 /** @type RegistrationLike: the part of a ServiceWorkerRegistration this module reads */
 export interface RegistrationLike {
   waiting: WorkerLike | null;
+  update(): Promise<unknown>;
 }
 
 /** @type WorkerContainerLike: the part of navigator.serviceWorker this module uses */
@@ -43,8 +44,18 @@ function browserHost(): WorkerHost {
 export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = browserHost()): Promise<'unsupported' | 'failed' | 'current' | 'updating'> {
   const container = host.container;
   if (!container) return 'unsupported';
-  // a page that a worker served runs that worker's version; only such a page needs to start again
-  const servedByWorker = Boolean(container.controller);
+  // A page that a worker served runs that worker's build. When another version takes it over (this
+  // start's update below, or the browser activating a waiting one as the old page goes), the page
+  // starts again once, from the new build, rather than run on with scripts the new worker no longer
+  // keeps. A page that came from the network is taken over by the first worker as it is.
+  if (container.controller) {
+    let reloaded = false;
+    container.addEventListener('controllerchange', () => {
+      if (reloaded) return;
+      reloaded = true;
+      host.reload();
+    });
+  }
   let registration: RegistrationLike;
   try {
     registration = await container.register(url, { scope: './' });
@@ -53,16 +64,12 @@ export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = 
     return 'failed';
   }
   const waiting = registration.waiting;
-  // a worker that installs while the member uses the app waits for the next start, so a running
-  // page never mixes the scripts of two builds
-  if (!waiting) return 'current';
-  if (servedByWorker) {
-    let reloaded = false;
-    container.addEventListener('controllerchange', () => {
-      if (reloaded) return;
-      reloaded = true;
-      host.reload();
-    });
+  if (!waiting) {
+    // look for a new build now rather than whenever the browser gets round to it; one found installs
+    // while the member uses the app and waits for the next start, so a running page never mixes the
+    // scripts of two builds. Offline the look simply fails.
+    registration.update().catch(() => undefined);
+    return 'current';
   }
   waiting.postMessage({ type: 'SKIP_WAITING' });
   return 'updating';

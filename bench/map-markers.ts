@@ -1,17 +1,22 @@
-// Benchmark: replacing the 200 offer markers of a map answer (DisplayOfferMarkers over the Leaflet
-// view) in Chromium, against replacing 200 plain positioned pictures in the same page and run, so the
-// machine's speed cancels out. Prints the ratio of the medians. Run: npx tsx bench/map-markers.ts
+// Figure 6, map markers: the time to replace the 200 offer markers of a map answer (DisplayOfferMarkers
+// over the Leaflet view, with the layout the new markers need), median of 50 rounds, without and with a
+// 4x CPU slowdown; beside it, replacing 200 plain positioned pictures in the same page and rounds, so
+// the machine's speed shows. Run alone: npx tsx bench/map-markers.ts (tiles are then refused).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium-path.mjs';
+import type { Browser } from '@playwright/test';
+import { figure, info, type Figure } from './lib/figures';
+import { launchBrowser, newBenchContext } from './lib/browser';
+import { ROOT } from './lib/paths';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const GROUP = '6 map markers';
 const MARKERS = 200;
-const ROUNDS = 60;
+const ROUNDS = 50;
+const WARM_ROUNDS = 5;
+const GOAL_MS = 16;
 
 // The page's own script: the map module with a position service that answers at once and the real view.
 const ENTRY = `
@@ -35,48 +40,73 @@ function records(round) {
 
 function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
-window.runBench = async (rounds) => {
-  const area = document.getElementById('mapcontainer');
-  IndexMap.LoadMap(() => {}, () => {}, () => {}, false);
-  for (let i = 0; i < 50 && !IndexMap.mapState().hasMap; i++) await new Promise((r) => setTimeout(r, 20));
-  if (!IndexMap.mapState().hasMap) throw new Error('the map view was not built');
+let pictures = [];
+let round = 0;
 
+window.buildMap = async () => {
+  IndexMap.LoadMap(() => {}, () => {}, () => {}, false);
+  for (let i = 0; i < 250 && !IndexMap.mapState().hasMap; i++) await new Promise((r) => setTimeout(r, 20));
+  if (!IndexMap.mapState().hasMap) throw new Error('the map view was not built');
+};
+
+window.runRounds = (rounds, warm) => {
+  const area = document.getElementById('mapcontainer');
   const plain = document.getElementById('plain');
-  let pictures = [];
   const mapTimes = [];
   const plainTimes = [];
   // the two kinds take turns, so a slow patch of the machine hits both alike
-  for (let round = 0; round < rounds; round++) {
+  for (let i = 0; i < warm + rounds; i++, round++) {
     const recs = records(round);
     let t0 = performance.now();
     IndexMap.DisplayOfferMarkers(recs);
     void area.offsetHeight; // the layout the new markers need is part of the cost
-    mapTimes.push(performance.now() - t0);
+    const mapMs = performance.now() - t0;
 
     const src = area.querySelector('.leaflet-marker-icon')?.getAttribute('src') ?? '';
     t0 = performance.now();
     for (const p of pictures) p.remove();
-    pictures = recs.map((r, i) => {
+    pictures = recs.map((r, j) => {
       const img = document.createElement('img');
       img.src = src;
       img.title = r.title;
-      img.style.cssText = 'position:absolute;width:25px;height:41px;left:' + (i % 20) * 18 + 'px;top:' + Math.floor(i / 20) * 40 + 'px';
+      img.style.cssText = 'position:absolute;width:25px;height:41px;left:' + (j % 20) * 18 + 'px;top:' + Math.floor(j / 20) * 40 + 'px';
       plain.append(img);
       return img;
     });
     void plain.offsetHeight;
-    plainTimes.push(performance.now() - t0);
+    if (i >= warm) {
+      mapTimes.push(mapMs);
+      plainTimes.push(performance.now() - t0);
+    }
   }
   const placed = area.querySelectorAll('.leaflet-marker-icon').length;
-  return { map: median(mapTimes.slice(5)), plain: median(plainTimes.slice(5)), placed };
+  return { map: median(mapTimes), plain: median(plainTimes), placed, rounds: mapTimes.length };
 };
 `;
 
-/** @function benchMapMarkers: runs the benchmark and returns the medians (ms) and their ratio */
-export async function benchMapMarkers(): Promise<{ mapMs: number; plainMs: number; ratio: number; placed: number }> {
+interface Rounds {
+  map: number;
+  plain: number;
+  placed: number;
+  rounds: number;
+}
+
+interface PhaseTimes {
+  script: number;
+  style: number;
+  layout: number;
+}
+
+async function phaseTimes(cdp: import('@playwright/test').CDPSession): Promise<PhaseTimes> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { script: value('ScriptDuration'), style: value('RecalcStyleDuration'), layout: value('LayoutDuration') };
+}
+
+async function bundlePage(): Promise<{ script: string; css: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'map-markers-'));
   try {
     const entry = join(dir, 'entry.js');
@@ -97,39 +127,55 @@ export async function benchMapMarkers(): Promise<{ mapMs: number; plainMs: numbe
     const script = outputs.find((o) => o.type === 'chunk');
     const css = outputs.find((o) => o.type === 'asset' && o.fileName.endsWith('.css'));
     if (!script || script.type !== 'chunk') throw new Error('the benchmark page was not bundled');
-    const cssText = css && css.type === 'asset' ? String(css.source) : '';
-
-    const browser = await chromium.launch({ executablePath: findChromium() });
-    try {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      // the map's tiles and everything else from outside are refused: nothing leaves the machine
-      await page.route('**/*', (route) => (route.request().url().startsWith('data:') ? route.continue() : route.abort()));
-      await page.setContent(
-        `<style>${cssText}</style><div id="mapcontainer" style="width:390px;height:600px"></div>` +
-          '<div id="plain" style="position:relative;width:390px;height:400px"></div>',
-      );
-      await page.addScriptTag({ content: script.code, type: 'module' });
-      await page.waitForFunction(() => 'runBench' in window);
-      const result = await page.evaluate((rounds) => (window as unknown as { runBench(n: number): Promise<{ map: number; plain: number; placed: number }> }).runBench(rounds), ROUNDS);
-      return { mapMs: result.map, plainMs: result.plain, ratio: result.map / result.plain, placed: result.placed };
-    } finally {
-      await browser.close();
-    }
+    return { script: script.code, css: css && css.type === 'asset' ? String(css.source) : '' };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/** @function benchMapMarkers: the marker figures; tiles come from the offers service at serviceUrl (none: refused) */
+export async function benchMapMarkers(browser: Browser, serviceUrl: string | undefined): Promise<{ figures: Figure[]; outside: string[] }> {
+  const page = await bundlePage();
+  const bench = await newBenchContext(browser, { serviceUrl: serviceUrl ?? 'http://127.0.0.1:9', signedIn: false, tiles: serviceUrl !== undefined });
+  try {
+    await bench.page.setContent(
+      `<style>${page.css}</style><div id="mapcontainer" style="width:390px;height:600px"></div>` +
+        '<div id="plain" style="position:relative;width:390px;height:400px"></div>',
+    );
+    await bench.page.addScriptTag({ content: page.script, type: 'module' });
+    await bench.page.waitForFunction(() => 'runRounds' in window);
+    await bench.page.evaluate(() => (window as unknown as { buildMap(): Promise<void> }).buildMap());
+    const run = (): Promise<Rounds> => bench.page.evaluate(([rounds, warm]) => (window as unknown as { runRounds(n: number, w: number): Rounds }).runRounds(rounds, warm), [ROUNDS, WARM_ROUNDS]);
+    const cdp = await bench.cdp();
+    await cdp.send('Performance.enable');
+    const before = await phaseTimes(cdp);
+    const normal = await run();
+    const after = await phaseTimes(cdp);
+    // where a round's time goes: script, style and layout, per round (both kinds of round together)
+    const perRound = (key: keyof PhaseTimes): string => (((after[key] - before[key]) * 1000) / (ROUNDS + WARM_ROUNDS)).toFixed(1);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = await run();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const r2 = (x: number): number => Math.round(x * 100) / 100;
+    return {
+      outside: bench.outside,
+      figures: [
+        figure(GROUP, `replacing ${MARKERS} markers, median of ${ROUNDS}`, r2(normal.map), 'ms', { below: GOAL_MS },
+          `${normal.placed} markers on the map; ${r2(normal.plain)} ms for ${MARKERS} plain pictures (${r2(normal.map / normal.plain)}x); ` +
+          `per round of both: script ${perRound('script')} ms, style ${perRound('style')} ms, layout ${perRound('layout')} ms`),
+        info(GROUP, `replacing ${MARKERS} markers, 4x CPU slowdown`, r2(slow.map), 'ms', `median of ${slow.rounds}; ${r2(slow.plain)} ms for ${MARKERS} plain pictures (${r2(slow.map / slow.plain)}x)`),
+      ],
+    };
+  } finally {
+    await bench.context.close();
+  }
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  benchMapMarkers().then(
-    (r) => {
-      console.log(
-        `map markers: replacing ${MARKERS} markers takes ${r.mapMs.toFixed(2)} ms against ${r.plainMs.toFixed(2)} ms for ${MARKERS} plain pictures: ratio ${r.ratio.toFixed(2)} (${r.placed} markers on the map)`,
-      );
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exitCode = 1;
-    },
-  );
+  const browser = await launchBrowser();
+  try {
+    for (const row of (await benchMapMarkers(browser, undefined)).figures) console.log(`${row.name}: ${row.value} ${row.unit} (${row.note})`);
+  } finally {
+    await browser.close();
+  }
 }

@@ -1,0 +1,28 @@
+// The request paths the app sends for the catalog and the map, written out as the app's service client
+// forms them (every value a path segment; the map query's corners with "_" for the point).
+
+/** @function catalogPagePath: the path of one catalog page, filtered by keyword ("null": none), category ("0": any) and city ("null": any) */
+export function catalogPagePath(keyword: string, page: number, category = '0', city = 'null'): string {
+  const segments = [keyword, 0, 0, category, 0, page, 10, 30, city, 0, 0, 0, 0];
+  return `/restservices/offer/ListWithCity_Paged/${segments.map((s) => encodeURIComponent(String(s))).join('/')}`;
+}
+
+/** @type MapBox: the visible area of a map and the member's position in it */
+export interface MapBox {
+  readonly lat: number;
+  readonly lng: number;
+  readonly south: number;
+  readonly north: number;
+  readonly west: number;
+  readonly east: number;
+}
+
+function corner(value: number): string {
+  return String(value).replace('.', '_');
+}
+
+/** @function mapQueryPath: the path of the map query for a position and a visible area */
+export function mapQueryPath(box: MapBox): string {
+  const values = ['null', box.lng, box.lat, 0, 1, 1, 200, 30, 'null', corner(box.north), corner(box.east), corner(box.south), corner(box.west)];
+  return `/restservices/offer/ListWithCity/${values.map((v) => `${encodeURIComponent(String(v))}/`).join('')}`;
+}

@@ -1,0 +1,6 @@
+// Where the repository lies, seen from the benchmarks.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** @const ROOT: the repository's root folder */
+export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));

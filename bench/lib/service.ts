@@ -1,0 +1,62 @@
+// The local offers service as the benchmarks run it: its own process, a temporary database, any free
+// port on loopback, the app built for the run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT } from './paths';
+import { startChild, stopChild, waitForLine } from './processes';
+
+/** @type RunningService: a started service and how to stop it */
+export interface RunningService {
+  /** the origin, e.g. http://127.0.0.1:41234 */
+  readonly url: string;
+  /** the process id, for the record */
+  readonly pid: number;
+  /** stops the process and removes its temporary database unless it was handed in */
+  stop(): Promise<void>;
+}
+
+/** @type ServiceOptions: what the service runs on */
+export interface ServiceOptions {
+  /** the built app to serve */
+  readonly appDir: string;
+  /** an existing database file; absent: a new temporary one, seeded with the demo programme */
+  readonly dbPath?: string;
+}
+
+/** @const DEMO_USER: the demo member the browser benchmarks sign in as */
+export const DEMO_USER = 'demo';
+
+/** @function startService: starts the offers service and resolves once it listens */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const dir = options.dbPath === undefined ? mkdtempSync(join(tmpdir(), 'qor-bench-db-')) : undefined;
+  const dbPath = options.dbPath ?? join(dir as string, 'offers.sqlite');
+  const child = startChild(process.execPath, ['--import', 'tsx', join(ROOT, 'offers-service', 'server.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      OFFERS_DB: dbPath,
+      OFFERS_APP_DIR: options.appDir,
+      // cheap hashes for the seeded members; sign-ins are not what is measured
+      OFFERS_SCRYPT_COST: '1024',
+      OFFERS_LOGIN_RATE_LIMIT: '100000',
+      NODE_ENV: 'production',
+    },
+  });
+  const cleanup = async (): Promise<void> => {
+    await stopChild(child);
+    if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const match = await waitForLine(child, /running at (http:\/\/127\.0\.0\.1:\d+)\//, 60_000);
+    // the service logs as JSON lines; unread output would fill the pipe and stall it
+    child.stdout?.resume();
+    child.stderr?.resume();
+    return { url: match[1], pid: child.pid ?? -1, stop: cleanup };
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+}

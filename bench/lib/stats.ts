@@ -1,0 +1,30 @@
+// Small statistics over samples of one run.
+
+/** @function quantile: the q-quantile (0..1) of the samples, by the nearest-rank rule */
+export function quantile(samples: readonly number[], q: number): number {
+  if (samples.length === 0) throw new Error('quantile of no samples: every measured loop must record at least one sample');
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(q * sorted.length)));
+  return sorted[rank - 1];
+}
+
+/** @function median: the median of the samples (the mean of the middle two for an even count) */
+export function median(samples: readonly number[]): number {
+  if (samples.length === 0) throw new Error('median of no samples: every measured loop must record at least one sample');
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** @function seededRandom: a repeatable random source in [0, 1), so every run draws the same boxes and words */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    // mulberry32
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,0 +1,145 @@
+// `npm run bench`: every benchmark of the app and the offers service in one run, one table of the
+// figures with their goals (printed, and written to bench/results.json). The app is built into a
+// temporary folder; each service runs on loopback, on a free port and a temporary database, and is
+// stopped at the end, also when a benchmark fails.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser } from '@playwright/test';
+import { failed, figure, type Figure } from './lib/figures';
+import { buildApp, type BuiltApp } from './lib/build';
+import { startService, type RunningService } from './lib/service';
+import { launchBrowser } from './lib/browser';
+import { describeMachine } from './lib/machine';
+import { renderTable } from './lib/table';
+import { ROOT } from './lib/paths';
+import { catalogPagePath, mapQueryPath, type MapBox } from './lib/paths-of-app';
+import { benchBundleWeight } from './bundle-weight';
+import { benchStartup } from './startup-round-trips';
+import { benchThroughput, type Query } from './throughput';
+import { benchQueries, generateLargeDatabase, generationFigure } from './query-latency';
+import { benchLeaks } from './leaks';
+import { benchMapMarkers } from './map-markers';
+
+const rows: Figure[] = [];
+const outside: string[] = [];
+
+function log(text: string): void {
+  process.stderr.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${text}\n`);
+}
+
+async function measure(group: string, name: string, fn: () => Promise<Figure[]>): Promise<void> {
+  log(`${group}: ${name}`);
+  const started = performance.now();
+  try {
+    rows.push(...(await fn()));
+  } catch (error) {
+    log(`${group} failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+    rows.push(failed(group, name, error));
+  }
+  log(`${group}: done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+}
+
+function withOutside(result: { figures: Figure[]; outside: string[] }): Figure[] {
+  outside.push(...result.outside);
+  return result.figures;
+}
+
+function hasOffers(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && 'totalRecords' in answer && Number(answer.totalRecords) > 0;
+}
+
+function isNonEmptyList(answer: unknown): boolean {
+  return Array.isArray(answer) && answer.length > 0;
+}
+
+function townBox(lat: number, lng: number): MapBox {
+  const half = 0.02;
+  const halfLng = half / Math.cos((lat * Math.PI) / 180);
+  return { lat, lng, south: lat - half, north: lat + half, west: lng - halfLng, east: lng + halfLng };
+}
+
+function queriesAround(box: MapBox, keyword: string): Query[] {
+  return [
+    { name: 'first catalog page', path: catalogPagePath('null', 1), check: hasOffers },
+    { name: `keyword page "${keyword}"`, path: catalogPagePath(keyword, 1), check: hasOffers },
+    { name: 'map query', path: mapQueryPath(box), check: isNonEmptyList },
+  ];
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const machine = describeMachine();
+  let app: BuiltApp | undefined;
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  const largeDir = mkdtempSync(join(tmpdir(), 'qor-bench-large-'));
+  try {
+    log('building the app');
+    app = await buildApp();
+    const appDir = app.dir;
+    service = await startService({ appDir });
+    const serviceUrl = service.url;
+    log(`offers service (demo programme) at ${serviceUrl}`);
+
+    browser = await launchBrowser();
+    const b = browser;
+    await measure('1 bundle', 'bundle weight', async () => withOutside(await benchBundleWeight(b, serviceUrl, appDir)));
+    await measure('2 start-up', 'start-up round trips', async () => withOutside(await benchStartup(b, serviceUrl)));
+    await measure('5 leaks', 'no leaks', async () => withOutside(await benchLeaks(b, serviceUrl)));
+    await measure('6 map markers', 'map markers', async () => withOutside(await benchMapMarkers(b, serviceUrl)));
+    rows.push(figure('browser', 'requests to hosts outside this machine', outside.length, 'requests', { equals: 0 },
+      outside.length === 0 ? 'all refused by the browser; map tiles answered by the local service' : `refused: ${outside.slice(0, 3).join(', ')}`));
+    await browser.close();
+    browser = undefined;
+
+    await measure('3 throughput', 'service throughput, demo programme', () => benchThroughput('3 throughput', serviceUrl, queriesAround(townBox(44.4759, -73.2121), 'pizza')));
+    await service.stop();
+    service = undefined;
+
+    const largeDb = join(largeDir, 'offers-1m.sqlite');
+    let generated = false;
+    await measure('4 queries', 'generation of the large database', async () => {
+      const seconds = await generateLargeDatabase(largeDb);
+      generated = true;
+      return [generationFigure(seconds)];
+    });
+    if (generated) {
+      await measure('4 queries', 'query latency at scale', async () => benchQueries(largeDb));
+      await measure('3 throughput', 'service throughput, 1,000,000 offers', async () => {
+        const db = new Database(largeDb, { readonly: true });
+        const town = db.prepare('SELECT latitude, longitude FROM cities ORDER BY city_id LIMIT 1').get() as { latitude: number; longitude: number };
+        db.close();
+        const large = await startService({ appDir, dbPath: largeDb });
+        try {
+          // the same goal, shown for the large programme: how the service holds up as it grows
+          return await benchThroughput('3 throughput', large.url, queriesAround(townBox(town.latitude, town.longitude), 'pizza'), ', 1M offers');
+        } finally {
+          await large.stop();
+        }
+      });
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await service?.stop();
+    app?.remove();
+    rmSync(largeDir, { recursive: true, force: true });
+  }
+
+  const seconds = Math.round((performance.now() - started) / 1000);
+  const date = new Date().toISOString();
+  const goals = rows.filter((r) => r.holds !== undefined);
+  const holding = goals.filter((r) => r.holds === true);
+  console.log(`\nQOR|Offers benchmarks, ${date.slice(0, 10)}, ${machine.cpus} x ${machine.cpuModel}, ${machine.memoryGB} GB, Node ${machine.node}, ${machine.chromium}; load average at the start ${machine.loadAverage}; ${seconds} s\n`);
+  console.log(renderTable(rows));
+  console.log(`\n${holding.length} of ${goals.length} goals hold.`);
+  writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify({ date, machine, seconds, figures: rows }, null, 2) + '\n');
+  // a missed goal is a result; a benchmark that could not measure is a failure of the run
+  if (rows.some((r) => r.note?.startsWith('failed:'))) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

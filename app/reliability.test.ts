@@ -174,12 +174,17 @@ interface Scenario {
 const viewedEntry = fc.oneof({ weight: 5, arbitrary: recordOf(VIEWED_FIELDS, storedLeaf) }, { weight: 1, arbitrary: storedLeaf });
 const couponEntry = fc.oneof({ weight: 5, arbitrary: recordOf(COUPON_FIELDS, storedLeaf) }, { weight: 1, arbitrary: storedLeaf });
 
+// short lists mostly (every card drawn costs time), and now and then a full one for the ten-entry rule
+function listOf(entry: fc.Arbitrary<unknown>, most: number): fc.Arbitrary<unknown[]> {
+  return fc.oneof({ weight: 3, arbitrary: fc.array(entry, { maxLength: 2 }) }, { weight: 1, arbitrary: fc.array(entry, { minLength: most - 1, maxLength: most }) });
+}
+
 function scenario(first: fc.Arbitrary<unknown>): fc.Arbitrary<Scenario> {
   return fc.record({
     lists: fc.record({
-      viewed: fc.array(viewedEntry, { maxLength: 10 }),
-      saved: fc.array(viewedEntry, { maxLength: 10 }),
-      redeemed: fc.array(couponEntry, { maxLength: 9 }),
+      viewed: listOf(viewedEntry, 10),
+      saved: listOf(viewedEntry, 10),
+      redeemed: listOf(couponEntry, 9),
     }),
     quota: fc.oneof({ weight: 4, arbitrary: fc.constant(Infinity) }, { weight: 1, arbitrary: fc.integer({ min: 0, max: 400_000 }) }),
     answers: fc.tuple(answerOf(first), fc.array(answerOf(anyShape), { maxLength: 6 })).map(([a, rest]) => [a, ...rest]),
@@ -421,7 +426,7 @@ describe('arbitrary answers reach every result handler through the request core'
   }, TIMEOUT);
 
   it('coupon view', async () => {
-    const arb = fc.record({ s: scenario(shapes.detail), id: idArb, coupon: recordOf(COUPON_FIELDS), place: fc.nat() });
+    const arb = fc.record({ s: scenario(shapes.detail), id: idArb, coupon: recordOf(COUPON_FIELDS, storedLeaf), place: fc.nat() });
     await tally('coupon view', arb, ({ s, id, coupon, place }) => {
       const redeemed = [...s.lists.redeemed];
       redeemed.splice(place % (redeemed.length + 1), 0, { ...coupon, CouponID: id });

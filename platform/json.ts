@@ -30,33 +30,36 @@ export function writeCompact(value: unknown): string {
 /** @function splitTopLevel: the raw texts of the top-level values of a comma-joined list; never throws, tolerates junk */
 export function splitTopLevel(text: string): string[] {
   const pieces: string[] = [];
-  let start = 0;
-  let depth = 0;
-  const cut = (end: number): void => {
+  for (let at = 0; at < text.length; ) {
+    const [start, end] = topLevelPiece(text, at);
     const piece = text.slice(start, end).trim();
     if (piece !== '') pieces.push(piece);
-    start = end;
-  };
-  for (let i = 0; i < text.length; i++) {
+    at = text[end] === ',' ? end + 1 : end;
+  }
+  return pieces;
+}
+
+/** @function topLevelPiece: where the next top-level value of a comma-joined list starting at from ends (the comma not included) */
+export function topLevelPiece(text: string, from: number): [start: number, end: number] {
+  let depth = 0;
+  for (let i = from; i < text.length; i++) {
     const ch = text[i];
     if (ch === '"') {
       i = stringEnd(text, i) - 1;
     } else if (ch === '{' || ch === '[') {
       // an opener after junk at the top starts a value of its own
-      if (depth === 0) cut(i);
+      if (depth === 0 && i > from) return [from, i];
       depth++;
     } else if (ch === '}' || ch === ']') {
       // a stray closer at the top is junk, kept in the current piece
       if (depth === 0) continue;
       depth--;
-      if (depth === 0) cut(i + 1);
+      if (depth === 0) return [from, i + 1];
     } else if (ch === ',' && depth === 0) {
-      cut(i);
-      start = i + 1;
+      return [from, i];
     }
   }
-  cut(text.length);
-  return pieces;
+  return [from, text.length];
 }
 
 interface Cursor {
@@ -75,11 +78,15 @@ function isPlainObject(value: object): value is Record<string, unknown> {
 
 /** the index just past the string that starts at text[start]; an unterminated one runs to the end */
 function stringEnd(text: string, start: number): number {
-  for (let i = start + 1; i < text.length; i++) {
-    if (text[i] === '\\') i++;
-    else if (text[i] === '"') return i + 1;
+  // jumps from quote to quote (long texts are common); a quote after an odd run of backslashes is escaped
+  for (let from = start + 1; ; ) {
+    const quote = text.indexOf('"', from);
+    if (quote < 0) return text.length;
+    let before = quote - 1;
+    while (before > start && text[before] === '\\') before--;
+    if ((quote - 1 - before) % 2 === 0) return quote + 1;
+    from = quote + 1;
   }
-  return text.length;
 }
 
 function skipBlanks(c: Cursor): void {

@@ -3,6 +3,7 @@
 import * as KvStore from '../platform/kvstore';
 import * as Json from '../platform/json';
 import { fieldText, isRecord } from '../service/records';
+import { topLevelPiece } from '../platform/json';
 
 /** @const ls_viewedOffers: key of the offers opened in the detail panel */
 export const ls_viewedOffers = 'ls_viewedOffers';
@@ -30,15 +31,16 @@ export function ReadOfferList(key: string): string[] {
   } catch {
     whole = false;
   }
-  const entries: string[] = [];
-  for (const piece of Json.splitTopLevel(text)) {
+  let entries: string[] | undefined;
+  if (whole) {
     try {
-      entries.push(Json.compact(piece));
+      entries = Json.splitTopLevel(text).map(Json.compact);
     } catch {
-      // a damaged value (or one nested too deep to be read) is left out; the others are kept in their order
+      // a value nested too deep to be read
       whole = false;
     }
   }
+  entries ??= readableEntries(text);
   if (!whole) console.log(`${key}: the stored text is damaged; kept ${entries.length} readable entries of it`);
   return entries;
 }
@@ -95,4 +97,47 @@ export function FindRedeemedCoupon(couponId: string): unknown {
 function hasIdentifier(entry: unknown, field: string, id: string): boolean {
   if (!isRecord(entry)) return false;
   return fieldText(entry, field) === id;
+}
+
+/** how many times its own length a damaged text may be scanned again while looking for entries after the damage */
+const RESCAN_BUDGET = 8;
+
+/** the first place after from where an entry may start: the writer puts a comma before every entry but the first */
+function nextEntryStart(text: string, from: number): number {
+  for (let i = from + 1; i < text.length; i++) {
+    if (text[i - 1] === ',' && (text[i] === '{' || text[i] === '[')) return i;
+  }
+  return -1;
+}
+
+/**
+ * The readable entries of a damaged text, in order. A damaged value is left out, and so is a bare text,
+ * number or literal, which the app never stores as an entry. Since the damage (an
+ * unclosed bracket, a lost quote) may have thrown the scan out of step, reading starts again at the next
+ * comma after the damaged value's start that may begin an entry, also beyond where the scan put its end.
+ * The rescans are bounded, so a text built to defeat this still reads in linear time.
+ */
+function readableEntries(text: string): string[] {
+  const entries: string[] = [];
+  let budget = RESCAN_BUDGET * text.length;
+  for (let at = 0; at < text.length; ) {
+    const [start, end] = topLevelPiece(text, at);
+    budget -= end - start;
+    at = text[end] === ',' ? end + 1 : end;
+    const piece = text.slice(start, end).trim();
+    if (piece === '') continue;
+    // every entry the app writes is an object or a list: a bare text or number here is a piece of the damage
+    if (piece[0] === '{' || piece[0] === '[') {
+      try {
+        entries.push(Json.compact(piece));
+        continue;
+      } catch {
+        // damaged, or nested too deep to be read
+      }
+    }
+    const next = budget > 0 ? nextEntryStart(text, start) : -1;
+    // a start inside the damaged value means the scan may have gone wrong there: read on from it instead
+    if (next >= 0 && next < end) at = next;
+  }
+  return entries;
 }

@@ -35,27 +35,44 @@ export function hostileText(n: number): string {
   return n % 4 === 3 ? hugeText(base) : base;
 }
 
-/** @const DAMAGED_LIST_TEXTS: stored list texts the app never writes itself (corrupted, truncated, foreign), by name */
-export const DAMAGED_LIST_TEXTS: ReadonlyArray<readonly [name: string, text: string]> = [
-  ['plain words', 'hello world'],
-  ['a JSON list with its brackets', '[{"a":1},{"b":2}]'],
-  ['a lone object', '{"LocationName":"Solo"}'],
-  ['a trailing comma', '{"LocationName":"A"},'],
-  ['a leading comma', ',{"LocationName":"A"}'],
-  ['doubled commas', '{"LocationName":"A"},,{"LocationName":"B"}'],
-  ['an unterminated string', '{"LocationName":"A"},{"LocationName":"B'],
-  ['an unclosed object', '{"LocationName":"A"},{"LocationName":"B",'],
-  ['a stray closer', '{"LocationName":"A"}]},{"LocationName":"B"}'],
-  ['junk between entries', '{"LocationName":"A"}garbage{"LocationName":"B"}'],
-  ['single quotes', "{'LocationName':'A'}"],
-  ['a byte-order mark', '\uFEFF{"LocationName":"A"}'],
-  ['NUL characters', '\u0000{"LocationName":"A"}\u0000'],
-  ['not JSON values', 'undefined,NaN,{"LocationName":"A"}'],
-  ['deep nesting', '['.repeat(50_000) + ']'.repeat(50_000)],
-  ['deep nesting beside an entry', '{"LocationName":"A"},' + '{"a":'.repeat(30_000) + '1' + '}'.repeat(30_000)],
-  ['numbers and texts', '1,"two",true,null'],
-  ['a huge entry', `{"LocationName":"${'H'.repeat(HUGE)}"}`],
-  ['a thousand entries', Array.from({ length: 1000 }, (_, i) => `{"LocationName":"E${i}"}`).join(',')],
-  ['only blanks', '  \n\t '],
-  ['a lone surrogate', '{"LocationName":"\\ud800"},{"LocationName":"\uD800"}'],
+const A = '{"LocationName":"A"}';
+const B = '{"LocationName":"B"}';
+const C = '{"LocationName":"C"}';
+const HUGE_ENTRY = `{"LocationName":"${'H'.repeat(HUGE)}"}`;
+const THOUSAND = Array.from({ length: 1000 }, (_, i) => `{"LocationName":"E${i}"}`);
+
+/** @type DamagedList: a stored list text the app never writes itself, and the entries a reader can still take from it */
+export interface DamagedList {
+  name: string;
+  text: string;
+  readable: readonly string[];
+}
+
+/** @const DAMAGED_LISTS: corrupted, truncated, huge and foreign list texts, each with its readable entries in order */
+export const DAMAGED_LISTS: readonly DamagedList[] = [
+  { name: 'plain words', text: 'hello world', readable: [] },
+  { name: 'a JSON list with its brackets', text: `[${A},${B}]`, readable: [`[${A},${B}]`] },
+  { name: 'a lone object', text: A, readable: [A] },
+  { name: 'a trailing comma', text: `${A},`, readable: [A] },
+  { name: 'a leading comma', text: `,${A}`, readable: [A] },
+  { name: 'doubled commas', text: `${A},,${B}`, readable: [A, B] },
+  { name: 'a truncated last entry', text: `${A},{"LocationName":"B`, readable: [A] },
+  { name: 'an unclosed last entry', text: `${A},{"LocationName":"B",`, readable: [A] },
+  { name: 'an unclosed entry between two', text: `${A},{"LocationName":"B",${C}`, readable: [A, C] },
+  { name: 'a lost quote in an entry between two', text: `${A},{"LocationName:"B"},${C}`, readable: [A, C] },
+  { name: 'a stray closer', text: `${A}]},${B}`, readable: [A, B] },
+  { name: 'junk between entries', text: `${A}garbage${B}`, readable: [A, B] },
+  { name: 'single quotes', text: "{'LocationName':'A'}", readable: [] },
+  { name: 'a byte-order mark', text: `\uFEFF${A}`, readable: [A] },
+  { name: 'NUL characters', text: `\u0000${A}\u0000`, readable: [A] },
+  { name: 'values that are no JSON', text: `undefined,NaN,${A}`, readable: [A] },
+  { name: 'bare values among damage', text: `1,"two",${A},x`, readable: [A] },
+  { name: 'blanks and line breaks', text: ` ${A} ,\n\t{ "LocationName" : "B" } `, readable: [A, B] },
+  { name: 'deep nesting', text: '['.repeat(50_000) + ']'.repeat(50_000), readable: [] },
+  { name: 'deep nesting beside an entry', text: `${A},` + '{"a":'.repeat(30_000) + '1' + '}'.repeat(30_000), readable: [A] },
+  { name: 'numbers, texts and literals', text: '1,"two",true,null', readable: ['1', '"two"', 'true', 'null'] },
+  { name: 'a 100 KB entry', text: HUGE_ENTRY, readable: [HUGE_ENTRY] },
+  { name: 'a thousand entries', text: THOUSAND.join(','), readable: THOUSAND },
+  { name: 'only blanks', text: '  \n\t ', readable: [] },
+  { name: 'lone surrogates', text: '{"LocationName":"\\ud800"},{"LocationName":"\uD800"}', readable: ['{"LocationName":"\\ud800"}', '{"LocationName":"\\ud800"}'] },
 ];

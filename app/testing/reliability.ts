@@ -91,31 +91,45 @@ export function expectEarlierEntriesKept(before: ListSnapshot): void {
 }
 
 interface ElementState {
-  el: Element;
   children: Node[];
   attributes: Array<[string, string]>;
 }
 
 /** @type PageSnapshot: every element of the page with its children and attributes, to put back between runs */
-export type PageSnapshot = ElementState[];
-
-/** @function snapshotPage: records the page as it is (parsing the page again for every run is far slower) */
-export function snapshotPage(root: Element = document.body): PageSnapshot {
-  return [root, ...Array.from(root.querySelectorAll('*'))].map((el) => ({
-    el,
-    children: Array.from(el.childNodes),
-    attributes: Array.from(el.attributes, (a): [string, string] => [a.name, a.value]),
-  }));
+export interface PageSnapshot {
+  states: Map<Element, ElementState>;
+  fields: Array<HTMLInputElement | HTMLSelectElement>;
+  changes: MutationObserver;
 }
 
-/** @function restorePage: puts every recorded element's children and attributes back, dropping whatever was rendered since */
-export function restorePage(snapshot: PageSnapshot): void {
-  for (const { el, children, attributes } of snapshot) {
-    const now = el.childNodes;
-    if (now.length !== children.length || children.some((c, i) => now[i] !== c)) el.replaceChildren(...children);
-    for (const name of el.getAttributeNames()) if (!attributes.some(([n]) => n === name)) el.removeAttribute(name);
-    for (const [name, value] of attributes) if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-    if (el instanceof HTMLInputElement) el.value = el.defaultValue;
-    if (el instanceof HTMLSelectElement) el.selectedIndex = 0;
+/** @function snapshotPage: records the page as it is and watches what changes (parsing the page again for every run is far slower) */
+export function snapshotPage(root: Element = document.body): PageSnapshot {
+  const states = new Map<Element, ElementState>();
+  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    states.set(el, { children: Array.from(el.childNodes), attributes: Array.from(el.attributes, (a): [string, string] => [a.name, a.value]) });
   }
+  const fields = Array.from(root.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'));
+  const changes = new MutationObserver(() => undefined);
+  changes.observe(root, { subtree: true, childList: true, attributes: true });
+  return { states, fields, changes };
+}
+
+/** @function restorePage: puts every changed element's children and attributes back, dropping whatever was rendered since */
+export function restorePage(snapshot: PageSnapshot): void {
+  const changed = new Set(snapshot.changes.takeRecords().map((r) => r.target));
+  for (const target of changed) {
+    const el = target as Element;
+    const state = snapshot.states.get(el);
+    if (!state) continue;
+    const now = el.childNodes;
+    if (now.length !== state.children.length || state.children.some((c, i) => now[i] !== c)) el.replaceChildren(...state.children);
+    for (const name of el.getAttributeNames()) if (!state.attributes.some(([n]) => n === name)) el.removeAttribute(name);
+    for (const [name, value] of state.attributes) if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+  }
+  for (const field of snapshot.fields) {
+    if (field instanceof HTMLInputElement) field.value = field.defaultValue;
+    else field.selectedIndex = 0;
+  }
+  // the restoring itself is no change of the next run
+  snapshot.changes.takeRecords();
 }

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Two projects: the app's modules against happy-dom, the offers service in node.
+// The app's modules against happy-dom; the offers service and the benchmarks' own helpers in node.
 export default defineConfig({
   test: {
     projects: [
@@ -17,6 +17,14 @@ export default defineConfig({
           environment: 'node',
           include: ['offers-service/**/*.test.ts'],
           testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.test.ts'],
+          testTimeout: 30000,
         },
       },
     ],

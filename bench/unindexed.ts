@@ -16,8 +16,12 @@ const MAP_SQL = `SELECT ${SUMMARY_COLUMNS} FROM offers o NOT INDEXED JOIN cities
   LIMIT @size`;
 
 // a word is looked for as the start of a word of the merchant name or the offer text, as the search
-// table's prefix terms are; LIKE ignores the case of ASCII letters as the search table does
-const WORD_MATCH = `(' ' || o.brand_name || ' ' || o.description) LIKE '% ' || @word || '%'`;
+// table's prefix terms are: the punctuation of merchant texts separates words there ("gluten-free"), so
+// it is turned into spaces here; LIKE ignores the case of ASCII letters as the search table does (words
+// with accents are not looked for this way)
+const SEPARATORS = ['-', '/', '(', ')', '.', ',', ':', ';', '!', '?', '&', '+', '"', "''", '’', '%'];
+const WORDS_TEXT = SEPARATORS.reduce((sql, mark) => `replace(${sql}, '${mark}', ' ')`, `(' ' || o.brand_name || ' ' || o.description)`);
+const WORD_MATCH = `${WORDS_TEXT} LIKE '% ' || @word || '%'`;
 const KEYWORD_COUNT_SQL = `SELECT count(*) AS total FROM offers o NOT INDEXED WHERE ${WORD_MATCH}`;
 const KEYWORD_PAGE_SQL = `SELECT ${SUMMARY_COLUMNS} FROM offers o NOT INDEXED JOIN cities c ON c.city_id = o.city_id
   WHERE ${WORD_MATCH} ORDER BY o.OfferDataIdentifier LIMIT @size OFFSET @offset`;

@@ -28,7 +28,7 @@ function chromiumVersion(): string {
   const path = findChromium();
   if (path === undefined) return 'none';
   try {
-    return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 10_000 }).trim();
+    return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   } catch {
     return path;
   }

@@ -106,6 +106,10 @@ export default defineConfig(({ mode }) => {
           // the first run is taken over at once; a new version waits for the next start
           clientsClaim: true,
           skipWaiting: false,
+          // one file with the Workbox runtime in it, so that every listener of the worker (the SKIP_WAITING
+          // message's among them) is in place when its script first runs, as browsers expect; loaded as a
+          // separate module they were added only after the first run
+          inlineWorkboxRuntime: true,
           // no route matches the service root: its requests pass the worker untouched, and a failure
           // reaches the app as the network failure it is
           runtimeCaching: [

@@ -50,6 +50,9 @@ export function DevelopmentCoupon(offer: ViewedRecord): CouponRecord {
 
 function showOutcome(lines: string[], small: boolean, onOk: () => void): void {
   SetLoadingContent(redeemOutcome_template(lines, small));
+  // a long message scrolls under the finger in its own box
+  const text = document.querySelector<HTMLElement>('#loadingScreenText .redeem-outcome__text');
+  if (text) MakeDragArea(text);
   WireTap(document.getElementById('btnRedeemOk'), onOk);
 }
 

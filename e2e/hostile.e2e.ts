@@ -11,6 +11,18 @@ import { HOSTILE_TEXTS, PROBE, hostileText, hugeText } from '../app/testing/host
 const INJECTED = 'body img[src="x"], body script:not([src]), body iframe, body svg[onload], [onerror], [onload], [onmouseover], [onfocus], a[href^="javascript:"]';
 
 let counter = 0;
+
+// one line per worker; the test run adds them up
+let tried = 0;
+let failures = 0;
+test.afterEach(({ page }, info) => {
+  void page;
+  tried += 1;
+  if (info.status !== info.expectedStatus) failures += 1;
+});
+test.afterAll(() => {
+  if (tried > 0) console.log(`hostile text, Chromium: tried ${tried}, failures ${failures}`);
+});
 /** the next payload of the corpus, every fourth one 100 KB long */
 function next(): string {
   return hostileText(counter++);
@@ -208,11 +220,6 @@ test('hostile answers: cards, detail, coupon view, board and wizard lists show t
 
 test('a 100 KB redemption message keeps its "Ok" on the screen', async ({ page, outsideRequests }) => {
   void outsideRequests;
-  // Known fault, outside the files of these tests: the overlay's box grows with its message, so a long message
-  // from the service pushes "Ok" below the screen and the member is stuck behind the overlay. The fix is a
-  // bounded, scrollable message line (screens/styles.css, with the line made a drag area in app/redemption.ts).
-  // Remove this marker once it is in: the test then passes.
-  test.fail();
   const dialogs = watchDialogs(page);
   const message = hugeText(`<img src=x onerror="window.${PROBE}=40">Sorry `);
   await hostileService(page, () => message);

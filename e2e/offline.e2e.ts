@@ -307,20 +307,19 @@ test('a new build waits while the app runs and takes over at the next start', as
     expect(await buildMark(page)).toBeNull();
 
     publishNextBuild(appDir);
-    // a start with network finds the new build; it installs and waits, the running page keeps its own
-    await page.reload();
-    await expect(page.locator('#mainTitle')).toHaveText('Home');
+    // while the app runs, the new build is found, installs and waits: the running page keeps its own
+    await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); });
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), { timeout: 20_000 }).toBe('installed');
     expect(await buildMark(page)).toBeNull();
 
-    // the next start: the waiting build takes over and the page loads once more, now from it
-    const restarted = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame() });
-    await page.reload();
-    await restarted;
+    // the next start, the app closed and opened again: the waiting build takes over
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${service.origin}/`);
     // read while the page may be loading again: a destroyed context reads as not yet
-    await expect.poll(() => buildMark(page).catch(() => 'loading'), { timeout: 20_000 }).toBe('next');
-    await expect(page.locator('#mainTitle')).toHaveText('Home');
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    await expect.poll(() => buildMark(next).catch(() => 'loading'), { timeout: 20_000 }).toBe('next');
+    await expect(next.locator('#mainTitle')).toHaveText('Home');
+    await expect.poll(() => next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null).catch(() => 'loading')).toBeNull();
   } finally {
     await service.stop();
     rmSync(appDir, { recursive: true, force: true });

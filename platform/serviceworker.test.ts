@@ -6,15 +6,19 @@ function fakeHost(options: { controlled: boolean; register: () => Promise<Regist
   const listeners: Array<() => void> = [];
   const reload = vi.fn();
   const register = vi.fn(options.register);
-  const host: WorkerHost = {
-    container: {
-      controller: options.controlled ? {} : null,
-      register,
-      addEventListener: (_type, listener) => { listeners.push(listener); },
-    },
-    reload,
+  const servedBy = options.controlled ? { version: 'this build' } : null;
+  const container = {
+    controller: servedBy as unknown,
+    register,
+    addEventListener: (_type: 'controllerchange', listener: () => void) => { listeners.push(listener); },
   };
-  return { host, register, reload, controllerChange: () => listeners.forEach((l) => l()) };
+  const host: WorkerHost = { container, servedBy, reload };
+  // the browser hands the page to another worker, as clients.claim() does
+  const controllerChange = (): void => {
+    container.controller = { version: 'next build' };
+    listeners.forEach((l) => l());
+  };
+  return { host, register, reload, container, controllerChange };
 }
 
 function waitingWorker() {
@@ -55,7 +59,7 @@ describe('RegisterServiceWorker', () => {
   });
 
   it('no worker support, or a refused registration: the app runs on as before', async () => {
-    expect(await RegisterServiceWorker('./sw.js', { container: undefined, reload: vi.fn() })).toBe('unsupported');
+    expect(await RegisterServiceWorker('./sw.js', { container: undefined, servedBy: null, reload: vi.fn() })).toBe('unsupported');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const f = fakeHost({ controlled: true, register: () => Promise.reject(new DOMException('insecure', 'SecurityError')) });
     expect(await RegisterServiceWorker('./sw.js', f.host)).toBe('failed');
@@ -74,6 +78,25 @@ describe('RegisterServiceWorker', () => {
     f.controllerChange();
     f.controllerChange();
     expect(f.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page handed to another worker before it listened, or while it registered, starts again once', async () => {
+    const early = fakeHost({ controlled: true, register: async () => registration(null) });
+    early.container.controller = { version: 'next build' };
+    await RegisterServiceWorker('./sw.js', early.host);
+    expect(early.reload).toHaveBeenCalledTimes(1);
+
+    const meanwhile = registration(null);
+    const during = fakeHost({
+      controlled: true,
+      register: async () => {
+        during.container.controller = { version: 'next build' };
+        return meanwhile;
+      },
+    });
+    expect(await RegisterServiceWorker('./sw.js', during.host)).toBe('updating');
+    expect(during.reload).toHaveBeenCalledTimes(1);
+    expect(meanwhile.update).not.toHaveBeenCalled();
   });
 
   it('a page that came from the network takes the waiting version without starting again', async () => {

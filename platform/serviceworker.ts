@@ -26,18 +26,25 @@ export interface WorkerContainerLike {
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
 
-/** @type WorkerHost: where the worker is registered and how the page starts again */
+/** @type WorkerHost: where the worker is registered, which worker served the page, and how the page starts again */
 export interface WorkerHost {
   container: WorkerContainerLike | undefined;
+  /** the worker that controlled the page when its scripts started (null: the page came from the network) */
+  servedBy: unknown;
   reload(): void;
 }
 
-function browserHost(): WorkerHost {
+function browserContainer(): WorkerContainerLike | undefined {
   const nav = globalThis.navigator as (Navigator & { serviceWorker?: ServiceWorkerContainer }) | undefined;
-  return {
-    container: nav?.serviceWorker as WorkerContainerLike | undefined,
-    reload: () => globalThis.location.reload(),
-  };
+  return nav?.serviceWorker as WorkerContainerLike | undefined;
+}
+
+// read as the scripts start, long before the registration at load: a worker that takes the page over
+// in between sends its controllerchange before anyone listens
+const SERVED_BY: unknown = browserContainer()?.controller ?? null;
+
+function browserHost(): WorkerHost {
+  return { container: browserContainer(), servedBy: SERVED_BY, reload: () => globalThis.location.reload() };
 }
 
 /** @function RegisterServiceWorker: registers the worker; a version installed during an earlier run takes over now, with one reload */
@@ -48,13 +55,15 @@ export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = 
   // start's update below, or the browser activating a waiting one as the old page goes), the page
   // starts again once, from the new build, rather than run on with scripts the new worker no longer
   // keeps. A page that came from the network is taken over by the first worker as it is.
-  if (container.controller) {
-    let reloaded = false;
-    container.addEventListener('controllerchange', () => {
-      if (reloaded) return;
-      reloaded = true;
-      host.reload();
-    });
+  let reloaded = false;
+  const startAgain = (): void => {
+    if (reloaded) return;
+    reloaded = true;
+    host.reload();
+  };
+  if (host.servedBy) {
+    container.addEventListener('controllerchange', startAgain);
+    if (container.controller !== host.servedBy) startAgain();
   }
   let registration: RegistrationLike;
   try {
@@ -62,6 +71,11 @@ export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = 
   } catch (error) {
     console.log('service worker not registered:', error);
     return 'failed';
+  }
+  // the page may also have changed hands while the registration was under way
+  if (host.servedBy && container.controller !== host.servedBy) {
+    startAgain();
+    return 'updating';
   }
   const waiting = registration.waiting;
   if (!waiting) {

@@ -252,7 +252,7 @@ export function offer_list_redeemed_template(cards: readonly ListCardView[]): Te
 /** @function redeemOutcome_template: the redemption outcome in the overlay, one text line per entry ("" an empty line), then "Ok" */
 export function redeemOutcome_template(lines: readonly string[], small: boolean): TemplateResult {
   return html`<div class="redeem-outcome ${small ? 'redeem-outcome--small' : ''}">
-    ${lines.map((line) => html`<p class="redeem-outcome__line">${line}</p>`)}
+    <div class="redeem-outcome__text">${lines.map((line) => html`<p class="redeem-outcome__line">${line}</p>`)}</div>
     <button type="button" id="btnRedeemOk" class="btn-ok">Ok</button>
   </div>`;
 }

@@ -138,6 +138,9 @@ const TRACE = /\sat \S.*:\d+:\d+|node:internal|\.ts:\d+|SQLITE_|SqliteError|bett
 
 let service: TestService;
 let cookie: string;
+// every answer checked, and those that broke a rule
+let tried = 0;
+let failures = 0;
 let before: Record<string, string>;
 
 beforeAll(async () => {
@@ -159,6 +162,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
+  console.log(`hostile input, service: tried ${tried}, failures ${failures}`);
   await service.app.close();
   removeTestDir(service.dir);
 });
@@ -178,6 +182,16 @@ async function send(method: 'GET' | 'POST', url: string, payload?: Buffer | stri
 
 /** what holds for every answer: below 500, nothing of the inside, and for service operations JSON (a JSON text unless 200) */
 function expectSound(answer: Answer, url: string, isOperation: boolean): void {
+  tried += 1;
+  try {
+    expectSoundAnswer(answer, url, isOperation);
+  } catch (fault) {
+    failures += 1;
+    throw fault;
+  }
+}
+
+function expectSoundAnswer(answer: Answer, url: string, isOperation: boolean): void {
   const where = `${answer.status} ${url.slice(0, 120)}`;
   expect(answer.status, where).toBeLessThan(500);
   expect(answer.body, where).not.toMatch(TRACE);

@@ -6,6 +6,7 @@ import { MainButtonBinder } from './startup';
 import { ChangeMainScreen } from './navigation';
 import { OpenDetail } from './detail';
 import { OpenDetail_Redeemed, RedeemOffer } from './redemption';
+import { LoadOfferList_Redeemed } from './mycoupons';
 import { state, settings } from './state';
 import { KeepOfflineCopy, QR_IMAGE_CACHE } from '../platform/serviceworker';
 import { QrDataUrl } from '../platform/qrdraw';
@@ -241,6 +242,19 @@ describe('OpenDetail_Redeemed', () => {
     expect(el('bottomBar').hidden).toBe(false);
     expect(el('itemRedeemedTopBar').hidden).toBe(true);
     expect(el('offerRedeemedDetailDiv').textContent).toContain('AB 12');
+  });
+
+  it('the focus goes into the view as it opens and back to the card it was opened from as it closes', () => {
+    localStorage.setItem('ls_redeemedOffers', older);
+    LoadOfferList_Redeemed();
+    const card = el('offerList_Redeemed').querySelector<HTMLElement>('[id^="offerid_redeemed_"]');
+    if (!card) throw new Error('no redeemed card');
+    card.focus();
+    OpenDetail_Redeemed('225');
+    h.http.last('/offer/show/').respondJson({ BrandLogo: 'l.png' });
+    expect(el('itemRedeemed').contains(document.activeElement)).toBe(true);
+    tap(el('swBtn_itemRedeemed_closeBtn'));
+    expect(document.activeElement).toBe(card);
   });
 });
 

@@ -114,8 +114,13 @@ export function RedeemedViewOf(entry: unknown, offer: unknown): CouponView {
   };
 }
 
+/** the control the coupon view was opened from, which takes the focus back when the view closes */
+let focusAfterClose: HTMLElement | undefined;
+
 /** @function OpenDetail_Redeemed: opens the coupon view of the oldest redeemed entry whose CouponID equals offerId */
 export function OpenDetail_Redeemed(offerId: string): void {
+  const opener = document.activeElement;
+  focusAfterClose = opener instanceof HTMLElement && opener !== document.body ? opener : undefined;
   CloseOpenPanels();
   ShowLoading();
   const entry = Lists.FindRedeemedCoupon(offerId);
@@ -139,6 +144,9 @@ export function OpenDetail_Redeemed(offerId: string): void {
     // the member holds the phone out at the till: the screen must not dim meanwhile
     WakeLock.KeepScreenAwake();
     HideLoading();
+    // the overlay gave the focus back to the card beneath the view
+    const couponView = Screen.byId('itemRedeemed');
+    if (!couponView.contains(document.activeElement)) couponView.focus({ preventScroll: true });
   });
 }
 
@@ -164,4 +172,6 @@ export function CloseRedeemOffer(): void {
   SetBottomBarShown(true);
   Screen.hide(Screen.byId('itemRedeemedTopBar'));
   WakeLock.ReleaseScreenAwake();
+  if (focusAfterClose?.isConnected) focusAfterClose.focus({ preventScroll: true });
+  focusAfterClose = undefined;
 }

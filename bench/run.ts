@@ -1,7 +1,9 @@
 // `npm run bench`: every benchmark of the app and the offers service in one run, one table of the
 // figures with their goals (printed, and written to bench/results.json). The app is built into a
 // temporary folder; each service runs on loopback, on a free port and a temporary database, and is
-// stopped at the end, also when a benchmark fails.
+// stopped at the end, also when a benchmark fails. `npm run bench -- --only throughput` measures only the
+// named benchmarks (see lib/selection.ts) and prints their table without writing results.json, which
+// keeps the figures of the last whole run.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +15,7 @@ import { startService, type RunningService } from './lib/service';
 import { launchBrowser } from './lib/browser';
 import { describeMachine } from './lib/machine';
 import { renderTable } from './lib/table';
+import { chosenGroups, GROUPS, type Group } from './lib/selection';
 import { ROOT } from './lib/paths';
 import { catalogPagePath, mapQueryPath, type MapBox } from './lib/paths-of-app';
 import { benchBundleWeight } from './bundle-weight';
@@ -70,6 +73,9 @@ function queriesAround(box: MapBox, keyword: string): Query[] {
 
 async function main(): Promise<void> {
   const started = performance.now();
+  const chosen = chosenGroups(process.argv.slice(2));
+  const wants = (group: Group): boolean => chosen.has(group);
+  const browserGroups: readonly Group[] = ['1 bundle', '2 start-up', '5 leaks', '6 map markers'];
   const machine = describeMachine();
   let app: BuiltApp | undefined;
   let service: RunningService | undefined;
@@ -83,31 +89,37 @@ async function main(): Promise<void> {
     const serviceUrl = service.url;
     log(`offers service (demo programme) at ${serviceUrl}`);
 
-    browser = await launchBrowser();
-    const b = browser;
-    await measure('1 bundle', 'bundle weight', async () => withOutside(await benchBundleWeight(b, serviceUrl, appDir)));
-    await measure('2 start-up', 'start-up round trips', async () => withOutside(await benchStartup(b, serviceUrl)));
-    await measure('5 leaks', 'no leaks', async () => withOutside(await benchLeaks(b, serviceUrl)));
-    await measure('6 map markers', 'map markers', async () => withOutside(await benchMapMarkers(b, serviceUrl)));
-    rows.push(figure('browser', 'requests to hosts outside this machine', outside.length, 'requests', { equals: 0 },
-      outside.length === 0 ? 'all refused by the browser; map tiles answered by the local service' : `refused: ${outside.slice(0, 3).join(', ')}`));
-    await browser.close();
-    browser = undefined;
+    if (browserGroups.some(wants)) {
+      browser = await launchBrowser();
+      const b = browser;
+      if (wants('1 bundle')) await measure('1 bundle', 'bundle weight', async () => withOutside(await benchBundleWeight(b, serviceUrl, appDir)));
+      if (wants('2 start-up')) await measure('2 start-up', 'start-up round trips', async () => withOutside(await benchStartup(b, serviceUrl)));
+      if (wants('5 leaks')) await measure('5 leaks', 'no leaks', async () => withOutside(await benchLeaks(b, serviceUrl)));
+      if (wants('6 map markers')) await measure('6 map markers', 'map markers', async () => withOutside(await benchMapMarkers(b, serviceUrl)));
+      rows.push(figure('browser', 'requests to hosts outside this machine', outside.length, 'requests', { equals: 0 },
+        outside.length === 0 ? 'all refused by the browser; map tiles answered by the local service' : `refused: ${outside.slice(0, 3).join(', ')}`));
+      await browser.close();
+      browser = undefined;
+    }
 
-    await measure('3 throughput', 'service throughput, demo programme', () => benchThroughput('3 throughput', serviceUrl, queriesAround(townBox(44.4759, -73.2121), 'pizza')));
+    if (wants('3 throughput')) {
+      await measure('3 throughput', 'service throughput, demo programme', () => benchThroughput('3 throughput', serviceUrl, queriesAround(townBox(44.4759, -73.2121), 'pizza')));
+    }
     await service.stop();
     service = undefined;
 
     const largeDb = join(largeDir, 'offers-1m.sqlite');
     let generated = false;
-    await measure('4 queries', 'generation of the large database', async () => {
-      const seconds = await generateLargeDatabase(largeDb);
-      generated = true;
-      return [generationFigure(seconds)];
-    });
+    if (wants('4 queries') || wants('3 throughput')) {
+      await measure('4 queries', 'generation of the large database', async () => {
+        const seconds = await generateLargeDatabase(largeDb);
+        generated = true;
+        return wants('4 queries') ? [generationFigure(seconds)] : [];
+      });
+    }
     if (generated) {
-      await measure('4 queries', 'query latency at scale', async () => benchQueries(largeDb));
-      await measure('3 throughput', 'service throughput, 1,000,000 offers', async () => {
+      if (wants('4 queries')) await measure('4 queries', 'query latency at scale', async () => benchQueries(largeDb));
+      if (wants('3 throughput')) await measure('3 throughput', 'service throughput, 1,000,000 offers', async () => {
         const db = new Database(largeDb, { readonly: true });
         const town = db.prepare('SELECT latitude, longitude FROM cities ORDER BY city_id LIMIT 1').get() as { latitude: number; longitude: number };
         db.close();
@@ -134,7 +146,7 @@ async function main(): Promise<void> {
   console.log(`\nQOR|Offers benchmarks, ${date.slice(0, 10)}, ${machine.cpus} x ${machine.cpuModel}, ${machine.memoryGB} GB, Node ${machine.node}, ${machine.chromium}; load average at the start ${machine.loadAverage}; ${seconds} s\n`);
   console.log(renderTable(rows));
   console.log(`\n${holding.length} of ${goals.length} goals hold.`);
-  writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify({ date, machine, seconds, figures: rows }, null, 2) + '\n');
+  if (chosen.size === GROUPS.length) writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify({ date, machine, seconds, figures: rows }, null, 2) + '\n');
   // a missed goal is a result; a benchmark that could not measure is a failure of the run
   if (rows.some((r) => r.note?.startsWith('failed:'))) process.exitCode = 1;
 }

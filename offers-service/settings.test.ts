@@ -6,7 +6,7 @@ describe('readSettings', () => {
     const settings = readSettings({});
     expect(settings).toMatchObject({
       port: 8080, host: '127.0.0.1', demoPassword: 'qor-demo', demoPasswordIsDefault: true, allowedOrigins: [],
-      tlsCert: undefined, tlsKey: undefined, loginRateLimit: 10, scryptCost: 16384,
+      tlsCert: undefined, tlsKey: undefined, loginRateLimit: 10, scryptCost: 16384, answerCacheEntries: 2000, answerCacheMB: 32,
     });
     expect(settings.dbPath).toMatch(/offers-service[\\/]data[\\/]offers\.sqlite$/);
     expect(settings.appDir).toMatch(/[\\/]dist$/);
@@ -17,11 +17,12 @@ describe('readSettings', () => {
     const settings = readSettings({
       PORT: '0', HOST: '0.0.0.0', OFFERS_DB: '/tmp/x.sqlite', OFFERS_APP_DIR: '/tmp/app', OFFERS_DEMO_PASSWORD: 'pw',
       OFFERS_ALLOWED_ORIGINS: 'https://a.example, https://b.example:8443/', TLS_CERT: '/c.pem', TLS_KEY: '/k.pem',
-      OFFERS_LOGIN_RATE_LIMIT: '1000', OFFERS_SCRYPT_COST: '1024',
+      OFFERS_LOGIN_RATE_LIMIT: '1000', OFFERS_SCRYPT_COST: '1024', OFFERS_ANSWER_CACHE_ENTRIES: '0', OFFERS_ANSWER_CACHE_MB: '512',
     });
     expect(settings).toMatchObject({
       port: 0, host: '0.0.0.0', dbPath: '/tmp/x.sqlite', appDir: '/tmp/app', demoPassword: 'pw', demoPasswordIsDefault: false,
       allowedOrigins: ['https://a.example', 'https://b.example:8443'], loginRateLimit: 1000, scryptCost: 1024,
+      answerCacheEntries: 0, answerCacheMB: 512,
     });
     expect(crossOriginEnabled(settings)).toBe(true);
   });
@@ -32,6 +33,8 @@ describe('readSettings', () => {
     ['OFFERS_SCRYPT_COST', { OFFERS_SCRYPT_COST: '3000' }],
     ['OFFERS_SCRYPT_COST', { OFFERS_SCRYPT_COST: '512' }],
     ['OFFERS_LOGIN_RATE_LIMIT', { OFFERS_LOGIN_RATE_LIMIT: '0' }],
+    ['OFFERS_ANSWER_CACHE_ENTRIES', { OFFERS_ANSWER_CACHE_ENTRIES: '-1' }],
+    ['OFFERS_ANSWER_CACHE_MB', { OFFERS_ANSWER_CACHE_MB: '32 MB' }],
     ['TLS_CERT and TLS_KEY', { TLS_CERT: '/c.pem' }],
     ['OFFERS_ALLOWED_ORIGINS', { OFFERS_ALLOWED_ORIGINS: 'app.example.org' }],
     ['OFFERS_ALLOWED_ORIGINS', { OFFERS_ALLOWED_ORIGINS: 'https://app.example.org/path' }],

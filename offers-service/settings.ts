@@ -21,6 +21,10 @@ export interface Settings {
   readonly loginRateLimit: number;
   /** scrypt cost parameter N of newly stored password hashes */
   readonly scryptCost: number;
+  /** catalog answers kept in memory at most; 0 keeps none */
+  readonly answerCacheEntries: number;
+  /** megabytes the kept catalog answers may take together; 0 keeps none */
+  readonly answerCacheMB: number;
 }
 
 /** @const DEFAULT_DEMO_PASSWORD: the documented password of the demo members when none is set */
@@ -85,6 +89,8 @@ export function readSettings(env: Env = process.env): Settings {
     tlsKey,
     loginRateLimit: integer(env, 'OFFERS_LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
     scryptCost,
+    answerCacheEntries: integer(env, 'OFFERS_ANSWER_CACHE_ENTRIES', 2000, 0, 10_000_000),
+    answerCacheMB: integer(env, 'OFFERS_ANSWER_CACHE_MB', 32, 0, 65536),
   };
 }
 

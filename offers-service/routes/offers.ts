@@ -1,10 +1,13 @@
 // The catalog operations: categories, cities, the paged offer list, the offer detail and the map query.
 // Every request the app can form is answered with 200 and JSON: values that name nothing (an unknown
-// category or city, "loading", an over-long keyword) give an empty page or list.
+// category or city, "loading", an over-long keyword) give an empty page or list. The lists depend on the
+// path and the offers only, so their answers are kept (plugins/answer-cache.ts); the detail is not, since
+// it also finds an offer by the CouponID of a coupon, which a redemption creates.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { keywordSearch } from '../db/keywords';
 import { categoryExists, findCityId, listCategories, listCities, mapOffers, offerDetail, pageOffers, type OfferFilter } from '../db/offers';
 import { EMPTY_PAGE, sendMessage } from '../lib/answers';
+import { ANSWER_CACHE_CONFIG } from '../plugins/answer-cache';
 import { boxFromCorners, parseCityText, parseCorner, parseWholeNumber } from '../lib/wire';
 import {
   catalogPageSchema, categoryListSchema, cityListSchema, offerDetailSchema, offerListSchema, stringParams,
@@ -52,10 +55,12 @@ export function catalogFilter(app: FastifyInstance, keyword: string, category: s
 export async function offerRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { catalog: string } }>('/category/show/:catalog', {
     schema: { params: stringParams('catalog'), response: { 200: categoryListSchema } },
+    config: ANSWER_CACHE_CONFIG,
   }, async (request) => (request.params.catalog === CATEGORIES_CATALOG ? listCategories(app.db) : []));
 
   app.get<{ Params: Segments<['page', 'size', 'state', 'search', 'catalog']> }>('/Cities/List/:page/:size/:state/:search/:catalog', {
     schema: { params: stringParams('page', 'size', 'state', 'search', 'catalog'), response: { 200: cityListSchema } },
+    config: ANSWER_CACHE_CONFIG,
   }, async (request) => {
     const page = parseWholeNumber(request.params.page, 1, 1_000_000);
     const size = parseWholeNumber(request.params.size, 1, 1_000_000);
@@ -71,7 +76,10 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     if (page === undefined || size === undefined || filter === undefined) return EMPTY_PAGE;
     return pageOffers(app.db, filter, page, Math.min(size, MAX_PAGE_SIZE));
   };
-  const pagedSchema = (names: readonly string[]) => ({ schema: { params: stringParams(...names), response: { 200: catalogPageSchema } } });
+  const pagedSchema = (names: readonly string[]) => ({
+    schema: { params: stringParams(...names), response: { 200: catalogPageSchema } },
+    config: ANSWER_CACHE_CONFIG,
+  });
   app.get(`/offer/ListWithCity_Paged/${pathOf(PAGED_SEGMENTS)}`, pagedSchema(PAGED_SEGMENTS), pagedOffers(undefined));
   // a keyword of "." or ".." is sent unencoded, and the browser takes it as a step in the path: "."
   // drops the keyword's segment, ".." the operation's name as well
@@ -94,6 +102,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
   // the map query ends in a slash, and sends the longitude before the latitude
   app.get<{ Params: Segments<typeof MAP_SEGMENTS> }>(`/offer/ListWithCity/${pathOf(MAP_SEGMENTS)}/`, {
     schema: { params: stringParams(...MAP_SEGMENTS), response: { 200: offerListSchema } },
+    config: ANSWER_CACHE_CONFIG,
   }, async (request) => {
     const p = request.params;
     const lat = parseCorner(p.latitude);

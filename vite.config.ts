@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MERCHANT_IMAGE_CACHE, QR_IMAGE_CACHE } from './platform/serviceworker.js';
@@ -37,6 +40,39 @@ function registerServiceWorker(): Plugin {
   };
 }
 
+/** every file below dir, with its path */
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesBelow(path) : [path];
+  });
+}
+
+// Beside each text file of the build, its brotli and gzip forms: the offers service sends the smallest
+// the browser accepts (a phone on a weak network loads a third of the bytes), without compressing on
+// every request. Pictures in PNG are compressed already.
+function precompressBuild(outDir: string): Plugin {
+  return {
+    name: 'qor-precompress-build',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler: () => {
+        for (const path of filesBelow(outDir)) {
+          if (!/\.(html|js|css|svg|webmanifest|json)$/.test(path)) continue;
+          const bytes = readFileSync(path);
+          if (bytes.length < 1024) continue;
+          const brotli = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+          const gzip = gzipSync(bytes, { level: 9 });
+          if (brotli.length < bytes.length) writeFileSync(`${path}.br`, brotli);
+          if (gzip.length < bytes.length) writeFileSync(`${path}.gz`, gzip);
+        }
+      },
+    },
+  };
+}
+
 // The page lives in screens/; its unhashed pictures (tiles of My Coupons, the position marker, the
 // home-screen icons) in screens/public/.
 export default defineConfig(({ mode }) => {
@@ -67,6 +103,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       registerServiceWorker(),
+      precompressBuild(resolve('dist')),
       VitePWA({
         // registration and the update on the next start are ours (platform/serviceworker.ts)
         injectRegister: false,

@@ -291,6 +291,8 @@ function publishNextBuild(appDir: string): void {
   expect(worker).toContain(`revision:"${md5(page)}"`);
   writeFileSync(join(appDir, 'index.html'), next);
   writeFileSync(join(appDir, 'sw.js'), worker.replace(`revision:"${md5(page)}"`, `revision:"${md5(next)}"`));
+  // the compressed forms the build left beside them would still be the old files
+  for (const name of ['index.html', 'sw.js']) for (const form of ['.br', '.gz']) rmSync(join(appDir, name + form), { force: true });
 }
 
 const buildMark = (page: Page): Promise<string | null> =>

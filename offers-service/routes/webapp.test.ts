@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { buildTestService, newTestDir, removeTestDir, type TestService } from '../test/helper';
+
+const SCRIPT = `export const offers = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `offer ${i}`))};`;
 
 describe('the built app', () => {
   let service: TestService;
@@ -12,6 +15,10 @@ describe('the built app', () => {
     mkdirSync(join(appDir, 'assets'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>QOR|Offers</title>');
     writeFileSync(join(appDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+    // a script with the compressed forms the build leaves beside it
+    writeFileSync(join(appDir, 'assets', 'app-77aa.js'), SCRIPT);
+    writeFileSync(join(appDir, 'assets', 'app-77aa.js.br'), brotliCompressSync(SCRIPT));
+    writeFileSync(join(appDir, 'assets', 'app-77aa.js.gz'), gzipSync(SCRIPT));
     writeFileSync(join(appDir, 'viewed.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(dir, 'secret.txt'), 'outside the build');
     service = await buildTestService({ dir, env: { OFFERS_APP_DIR: appDir } });
@@ -32,6 +39,20 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    [undefined, undefined, (b: Buffer) => b],
+  ] as const)('sends a script in the form that Accept-Encoding %s takes, with its own type and cache rule', async (accepts, encoding, decode) => {
+    const response = await service.app.inject({ method: 'GET', url: '/assets/app-77aa.js', headers: accepts === undefined ? {} : { 'accept-encoding': accepts } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toContain('javascript');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(response.rawPayload).toString('utf8')).toBe(SCRIPT);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2F..%2Fsecret.txt', '/missing.js'])('does not serve %s', async (url) => {

@@ -29,9 +29,11 @@ export async function webappRoutes(app: FastifyInstance, options: { appDir: stri
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    // the build leaves brotli and gzip forms beside its text files; a file without them goes as it is
+    preCompressed: true,
     dotfiles: 'deny',
     setHeaders: (reply, path) => {
-      const relative = path.slice(root.length).replace(/^[\\/]+/, '').replace(/\\/g, '/');
+      const relative = path.slice(root.length).replace(/^[\\/]+/, '').replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
       reply.header('Cache-Control', cacheControlFor(relative));
     },
   });

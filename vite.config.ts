@@ -51,10 +51,15 @@ function filesBelow(dir: string): string[] {
 // Beside each text file of the build, its brotli and gzip forms: the offers service sends the smallest
 // the browser accepts (a phone on a weak network loads a third of the bytes), without compressing on
 // every request. Pictures in PNG are compressed already.
-function precompressBuild(outDir: string): Plugin {
+function precompressBuild(): Plugin {
+  let outDir = '';
   return {
     name: 'qor-precompress-build',
     apply: 'build',
+    // the folder of this build, also when a caller sets its own
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
@@ -103,7 +108,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       registerServiceWorker(),
-      precompressBuild(resolve('dist')),
+      precompressBuild(),
       VitePWA({
         // registration and the update on the next start are ours (platform/serviceworker.ts)
         injectRegister: false,

@@ -99,7 +99,15 @@ async function blockOutside(page: Page, base: string): Promise<string[]> {
 async function settled(page: Page): Promise<void> {
   // slides take 200 ms; pictures and fonts must have arrived before the picture is taken
   await page.waitForTimeout(450);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  // pictures on the screen; those of screens not shown load only when they are shown
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      if (img.complete) return true;
+      const box = img.getBoundingClientRect();
+      const onScreen = box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      return img.loading === 'lazy' && !onScreen;
+    }),
+  );
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 

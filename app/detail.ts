@@ -108,9 +108,8 @@ export function HandleOfferDetail(result: unknown): void {
   MarkOfferAsViewed(record);
   Screen.replaceContent(contentArea(), offerdetail_template(DetailViewOf(result)));
   wirePane(result);
+  // hiding the overlay puts the focus into the panel that now covers the list
   HideLoading();
-  // the overlay gave the focus back to where the tap came from, which now lies beneath the panel
-  if (!panel().contains(document.activeElement)) panel().focus({ preventScroll: true });
 }
 
 /** @function OpenDetail: closes the panels, shows "Please Wait..." and asks for the offer; the answer opens the panel */

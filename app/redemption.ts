@@ -143,10 +143,8 @@ export function OpenDetail_Redeemed(offerId: string): void {
     if (qr) WatchCouponQrImage(qr, view.couponCode);
     // the member holds the phone out at the till: the screen must not dim meanwhile
     WakeLock.KeepScreenAwake();
+    // hiding the overlay puts the focus into the view that now covers the card
     HideLoading();
-    // the overlay gave the focus back to the card beneath the view
-    const couponView = Screen.byId('itemRedeemed');
-    if (!couponView.contains(document.activeElement)) couponView.focus({ preventScroll: true });
   });
 }
 

@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, startApp, signIn, tapOn, shoot, DEMO_USER, DEMO_PASSWORD } from './fixtures';
+import { refuseOutsideRequests } from '../scripts/loopback';
 
 /** what the app is built to do although an audit flags it, each for one rule on one element only */
 const FIXED_BY_DESIGN: ReadonlyArray<{ rule: string; selector: string; reason: string }> = [
@@ -14,7 +15,6 @@ const FIXED_BY_DESIGN: ReadonlyArray<{ rule: string; selector: string; reason: s
 ];
 
 const BURLINGTON = { latitude: 44.4759, longitude: -73.2121 };
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 test.use({ geolocation: BURLINGTON, permissions: ['geolocation'] });
 
@@ -159,15 +159,7 @@ test('keyboard only, on a desktop browser: sign in, open an offer and save it', 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: false, baseURL, serviceWorkers: 'block' });
   const page = await context.newPage();
   const refused: string[] = [];
-  await page.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (LOCAL_HOSTS.has(url.hostname) || url.protocol === 'data:' || url.protocol === 'blob:') {
-      await route.continue();
-      return;
-    }
-    refused.push(url.href);
-    await route.abort('blockedbyclient');
-  });
+  await refuseOutsideRequests(page, baseURL ?? '', refused);
   try {
     await startApp(page);
     await tabTo(page, '#homeBtn_catalog');

@@ -1,8 +1,7 @@
 // Browser-test fixtures: every request that is not to this machine is refused (map tiles are answered
 // from the local offers service), and each test fails if the page tried to reach the outside.
 import { test as base, expect, type Page, type Locator } from '@playwright/test';
-
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+import { refuseOutsideRequests } from '../scripts/loopback';
 
 /** the demo member of the seeded database and the default demo password */
 export const DEMO_USER = 'demo';
@@ -11,22 +10,7 @@ export const DEMO_PASSWORD = process.env.OFFERS_DEMO_PASSWORD ?? 'qor-demo';
 export const test = base.extend<{ outsideRequests: string[] }>({
   outsideRequests: async ({ page, baseURL }, use) => {
     const refused: string[] = [];
-    await page.route('**/*', async (route) => {
-      const url = new URL(route.request().url());
-      if (LOCAL_HOSTS.has(url.hostname) || url.protocol === 'data:' || url.protocol === 'blob:') {
-        await route.continue();
-        return;
-      }
-      const tile = /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname);
-      if (url.hostname.endsWith('tile.openstreetmap.org') && tile) {
-        // continue() cannot turn https into http, so the tile is fetched from this machine and handed over
-        const local = await page.request.get(`${baseURL}/tiles/${tile[1]}/${tile[2]}/${tile[3]}.png`);
-        await route.fulfill({ response: local });
-        return;
-      }
-      refused.push(url.href);
-      await route.abort('blockedbyclient');
-    });
+    await refuseOutsideRequests(page, baseURL ?? '', refused);
     await use(refused);
     expect(refused, 'requests to hosts outside this machine').toEqual([]);
   },
@@ -66,6 +50,16 @@ export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSW
   await tapOn(page.locator('#btnLogin'));
   await expect(page.locator('#loadingContainer')).toBeHidden({ timeout: 10_000 });
   expect(await page.evaluate(() => localStorage.getItem('ls_loggedIn'))).toBe('true');
+}
+
+/** @function openFirstOffer: the first offer of the catalog's first page, open with its detail loaded */
+export async function openFirstOffer(page: Page): Promise<void> {
+  // Home has its own Catalog tile in place of the bottom bar
+  const onHome = (await page.locator('#mainTitle').textContent()) === 'Home';
+  await tapOn(page.locator(onHome ? '#homeBtn_catalog' : '#btnSwipe_catalog'));
+  await tapOn(page.locator('#offerList_Catalog [id^="offerid_"]').first());
+  await expect(page.locator('#offerDetailOverFlow')).toBeVisible();
+  await expect(page.locator('#loadingContainer')).toBeHidden();
 }
 
 /** @function shoot: a screenshot kept as a test artifact (git-ignored folder) */

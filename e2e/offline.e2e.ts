@@ -5,34 +5,21 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
-import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, tapOn, signIn, shoot } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, tapOn, signIn, shoot, openFirstOffer } from './fixtures';
+import { freePort, refuseOutsideRequests } from '../scripts/loopback';
 import { QR_IMAGE_CACHE } from '../platform/serviceworker';
 
 test.use({ serviceWorkers: 'allow' });
 
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const EMPTY_ANSWER = 'The REST service did not respond anything.';
 
 interface LocalService {
   origin: string;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function startService(extraEnv: Record<string, string> = {}): Promise<LocalService> {
@@ -105,18 +92,6 @@ async function copyOfBuild(): Promise<string> {
   throw new Error('no complete build in dist/: run `npx vite build` first');
 }
 
-// the worker's own fetches pass the context, not the page: the same rule for them
-async function refuseOutsideHosts(context: BrowserContext, refused: string[]): Promise<void> {
-  await context.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (LOCAL_HOSTS.has(url.hostname) || url.protocol === 'data:' || url.protocol === 'blob:') {
-      await route.continue();
-      return;
-    }
-    refused.push(url.href);
-    await route.abort('blockedbyclient');
-  });
-}
 
 // the picture the coupon view shows right now, read back from the page and decoded by jsQR
 async function scanShownQr(page: Page): Promise<{ src: string; text: string | undefined; place: number[] }> {
@@ -173,9 +148,10 @@ function cachedUrls(page: Page): Promise<string[]> {
 
 test('offline at the till: the app starts from its cache, counts its coupons and shows a QR code that scans', async ({ page, context, outsideRequests }, info) => {
   test.setTimeout(120_000);
-  await refuseOutsideHosts(context, outsideRequests);
   const appDir = await copyOfBuild();
   const service = await startService({ OFFERS_APP_DIR: appDir });
+  // the worker's own fetches pass the context, not the page: the same rule for them
+  await refuseOutsideRequests(context, service.origin, outsideRequests);
   try {
     // online, once: the worker installs and takes the page over
     await page.goto(`${service.origin}/`);
@@ -188,10 +164,7 @@ test('offline at the till: the app starts from its cache, counts its coupons and
     expect(manifest).toMatchObject({ name: 'QOR|Offers', display: 'standalone', orientation: 'portrait', theme_color: '#0b5563' });
 
     await signIn(page);
-    await tapOn(page.locator('#homeBtn_catalog'));
-    await tapOn(page.locator('#offerList_Catalog [id^="offerid_"]').first());
-    await expect(page.locator('#offerDetailOverFlow')).toBeVisible();
-    await expect(page.locator('#loadingContainer')).toBeHidden();
+    await openFirstOffer(page);
     await tapOn(page.locator('#offerDetailOverFlow .btnRedeemIt'));
     await expect(page.locator('#loadingScreenText')).toContainText('Offer Redeemed.');
     await tapOn(page.locator('#btnRedeemOk'));
@@ -300,9 +273,10 @@ const buildMark = (page: Page): Promise<string | null> =>
 
 test('a new build waits while the app runs and takes over at the next start', async ({ page, context, outsideRequests }) => {
   test.setTimeout(90_000);
-  await refuseOutsideHosts(context, outsideRequests);
   const appDir = await copyOfBuild();
   const service = await startService({ OFFERS_APP_DIR: appDir });
+  // the worker's own fetches pass the context, not the page: the same rule for them
+  await refuseOutsideRequests(context, service.origin, outsideRequests);
   try {
     await page.goto(`${service.origin}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });

@@ -1,7 +1,7 @@
 // A member redeems an offer, finds the coupon under Redeemed and shows its code and QR image.
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { test, expect, tapOn, startApp, signIn, shoot } from './fixtures';
+import { test, expect, tapOn, startApp, signIn, shoot, openFirstOffer } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function decodeQr(page: Page, src: string): Promise<string | undefined> {
@@ -15,10 +15,7 @@ test('redeem an offer, see it last under Redeemed, open the coupon and scan its 
   void outsideRequests;
   await startApp(page);
   await signIn(page);
-  await tapOn(page.locator('#homeBtn_catalog'));
-  await tapOn(page.locator('#offerList_Catalog [id^="offerid_"]').first());
-  await expect(page.locator('#offerDetailOverFlow')).toBeVisible();
-  await expect(page.locator('#loadingContainer')).toBeHidden();
+  await openFirstOffer(page);
 
   await tapOn(page.locator('#offerDetailOverFlow .btnRedeemIt'));
   await expect(page.locator('#loadingScreenText')).toContainText('Offer Redeemed.');

@@ -2,7 +2,7 @@
 // starts, My Coupons shows what can be read, and the next write (opening an offer, saving it, redeeming
 // it) keeps every readable entry. A store too full for the next write keeps what it holds.
 import type { Page } from '@playwright/test';
-import { test, expect, tapOn, startApp, signIn } from './fixtures';
+import { test, expect, tapOn, startApp, signIn, openFirstOffer } from './fixtures';
 import { DAMAGED_LISTS, type DamagedList } from '../app/testing/hostile';
 
 const KEYS = ['ls_viewedOffers', 'ls_savedOffers', 'ls_redeemedOffers'] as const;
@@ -37,15 +37,6 @@ async function storedEntries(page: Page, key: Key): Promise<string[]> {
   const entries = values.map((v) => JSON.stringify(v));
   expect(entries.join(',')).toBe(raw);
   return entries;
-}
-
-async function openFirstOffer(page: Page): Promise<void> {
-  // Home has its own Catalog tile in place of the bottom bar
-  const onHome = (await page.locator('#mainTitle').textContent()) === 'Home';
-  await tapOn(page.locator(onHome ? '#homeBtn_catalog' : '#btnSwipe_catalog'));
-  await tapOn(page.locator('#offerList_Catalog [id^="offerid_"]').first());
-  await expect(page.locator('#offerDetailOverFlow')).toBeVisible();
-  await expect(page.locator('#loadingContainer')).toBeHidden();
 }
 
 // three damaged texts per start, one under each key, so that every text meets every key over the groups

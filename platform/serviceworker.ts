@@ -61,10 +61,7 @@ export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = 
     reloaded = true;
     host.reload();
   };
-  if (host.servedBy) {
-    container.addEventListener('controllerchange', startAgain);
-    if (container.controller !== host.servedBy) startAgain();
-  }
+  if (host.servedBy) container.addEventListener('controllerchange', startAgain);
   let registration: RegistrationLike;
   try {
     registration = await container.register(url, { scope: './' });
@@ -72,7 +69,7 @@ export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = 
     console.log('service worker not registered:', error);
     return 'failed';
   }
-  // the page may also have changed hands while the registration was under way
+  // the page changed hands before this listened, or while the registration was under way
   if (host.servedBy && container.controller !== host.servedBy) {
     startAgain();
     return 'updating';

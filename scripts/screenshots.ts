@@ -4,31 +4,17 @@
 // host is refused, and the map's tiles come from the service's own tile route.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type Locator, type Page, type Route } from '@playwright/test';
+import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { findChromium } from './chromium-path.mjs';
+import { freePort, refuseOutsideRequests } from './loopback';
 
 const OUT_DIR = join(process.cwd(), 'docs', 'screenshots');
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 /** Burlington, Vermont: the towns of the demo programme lie around it */
 const POSITION = { latitude: 44.4759, longitude: -73.2121 };
 const DEMO_USER = 'demo';
 const DEMO_PASSWORD = process.env.OFFERS_DEMO_PASSWORD ?? 'qor-demo';
-
-/** @function freePort: a port on loopback that nothing listens on right now */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** @function startService: the local offers service on a port and a database file of its own */
 export function startService(port: number, dbFile: string): ChildProcess {
@@ -69,30 +55,9 @@ export async function waitForService(url: string, child: ChildProcess, limitMs =
   throw new Error(`the offers service did not answer ${url} within ${limitMs / 1000} s`);
 }
 
-async function answerOrRefuse(route: Route, base: string, refused: string[], page: Page): Promise<void> {
-  const url = new URL(route.request().url());
-  if (LOCAL_HOSTS.has(url.hostname) || url.protocol === 'data:' || url.protocol === 'blob:') {
-    await route.continue();
-    return;
-  }
-  const tile = /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname);
-  if (tile) {
-    // answered, not redirected: a request cannot be sent on from https to the service's http
-    const answer = await page.request.get(`${base}/tiles/${tile[1]}/${tile[2]}/${tile[3]}.png`);
-    await route.fulfill({ status: answer.status(), contentType: 'image/png', body: await answer.body() });
-    return;
-  }
-  refused.push(url.href);
-  await route.abort('blockedbyclient');
-}
-
 async function blockOutside(page: Page, base: string): Promise<string[]> {
   const refused: string[] = [];
-  await page.route('**/*', (route) =>
-    answerOrRefuse(route, base, refused, page).catch(() => {
-      // the page closed while a request was being answered: nothing is left to answer
-    }),
-  );
+  await refuseOutsideRequests(page, base, refused);
   return refused;
 }
 

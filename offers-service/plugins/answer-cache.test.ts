@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
-import { buildTestService, newTestDir, redeemAs, removeTestDir, signIn, type TestService } from '../test/helper';
+import { newTestDir, redeemAs, signIn, startsServicesClosedAfterEach, type TestService } from '../test/helper';
 import { COUPON_ID } from '../db/ids';
 import { UNKNOWN_OFFER_MESSAGE } from '../routes/offers';
 
@@ -25,20 +25,9 @@ const CACHED: readonly (readonly [string, string])[] = [
   ['a hostile over-long keyword', `${ROOT}/offer/ListWithCity_Paged/${'%27%20OR%201%3D1%20'.repeat(800)}/0/0/0/0/1/10/30/null/0/0/0/0`],
 ];
 
-let services: TestService[] = [];
-
-async function start(env: Record<string, string> = {}, dir?: string): Promise<TestService> {
-  const s = await buildTestService({ env, dir });
-  services.push(s);
-  return s;
-}
-
-afterEach(async () => {
-  // some tests close the database under the service, so closing the service may fail
-  for (const s of services) await s.app.close().catch(() => undefined);
-  for (const s of services) removeTestDir(s.dir);
-  services = [];
-});
+// some tests close the database under the service, so closing the service may fail
+const startService = startsServicesClosedAfterEach({ closeMayFail: true });
+const start = (env: Record<string, string> = {}, dir?: string): Promise<TestService> => startService({ env, dir });
 
 function get(s: TestService, url: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
   return s.app.inject({ method: 'GET', url, headers });

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestService, redeemAs, removeTestDir, signIn, type TestService } from '../test/helper';
+import { describe, expect, it } from 'vitest';
+import { redeemAs, signIn, startsServicesClosedAfterEach } from '../test/helper';
 import { SIGN_IN_AGAIN_MESSAGE } from './redeem';
 import { EXPIRED_OFFER_INDEXES } from '../db/seed-data';
 
@@ -8,20 +8,7 @@ const COUPON_FIELDS = ['CashierInstructions', 'ExpireDate', 'CouponCode', 'Coupo
 const EXPIRED_KORVEL = String(50000001 + EXPIRED_OFFER_INDEXES[0]);
 const DAY = 24 * 3600 * 1000;
 
-let services: TestService[] = [];
-
-async function start(options: Parameters<typeof buildTestService>[0] = {}): Promise<TestService> {
-  const s = await buildTestService(options);
-  services.push(s);
-  return s;
-}
-
-afterEach(async () => {
-  const dirs = new Set(services.map((s) => s.dir));
-  for (const s of services) await s.app.close();
-  for (const dir of dirs) removeTestDir(dir);
-  services = [];
-});
+const start = startsServicesClosedAfterEach();
 
 describe('redemption', () => {
   it('issues a CouponRecord with every field in order, readable by the app', async () => {

@@ -1,7 +1,7 @@
 // Access: a redemption is honoured only for the signed-in session's own user name, failed sign-ins stay
 // limited when they arrive all at once, passwords appear in no log, answer or stored byte, and pages
 // of origins that are not configured can neither read answers nor post forms.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -12,25 +12,13 @@ import { EXPIRED_OFFER_INDEXES } from '../db/seed-data';
 import { LOGIN_BLOCKED_MESSAGE, LOGIN_REFUSED_MESSAGE } from '../routes/members';
 import { SIGN_IN_AGAIN_MESSAGE } from '../routes/redeem';
 import { FOREIGN_ORIGIN_MESSAGE } from '../plugins/origins';
-import { buildTestService, multipart, newTestDir, redeemAs, removeTestDir, signIn, tableDigests, testSettings, type TestService } from './helper';
+import { buildTestService, multipart, newTestDir, redeemAs, removeTestDir, signIn, tableDigests, testSettings, type TestService, startsServicesClosedAfterEach } from './helper';
 
 const LOGIN = '/restservices/User/LoginPost';
 const DAY = 24 * 3600 * 1000;
 const REDEEMABLE = Array.from({ length: 120 }, (_, i) => i).filter((i) => !EXPIRED_OFFER_INDEXES.includes(i)).map((i) => String(50000001 + i));
 
-let services: TestService[] = [];
-
-async function start(options: Parameters<typeof buildTestService>[0] = {}): Promise<TestService> {
-  const s = await buildTestService(options);
-  services.push(s);
-  return s;
-}
-
-afterEach(async () => {
-  for (const s of services) await s.app.close();
-  for (const s of services) removeTestDir(s.dir);
-  services = [];
-});
+const start = startsServicesClosedAfterEach();
 
 function login(s: TestService, username: string, password: string, remoteAddress = '127.0.0.1') {
   return s.app.inject({ method: 'POST', url: LOGIN, remoteAddress, ...multipart([['username', username], ['password', password]]) });

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
 import { buildApp } from '../app';
 import type { Db } from '../db/database';
 import { readSettings, type Settings } from '../settings';
@@ -43,6 +44,26 @@ export async function buildTestService(options: { dir?: string; env?: Record<str
 /** @function removeTestDir: deletes a test folder */
 export function removeTestDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+/** @function startsServicesClosedAfterEach: a starter of test services; each one started, and its folder, goes after its test (closeMayFail: for tests that close the database under the service) */
+export function startsServicesClosedAfterEach(options: { closeMayFail?: boolean } = {}): (build?: Parameters<typeof buildTestService>[0]) => Promise<TestService> {
+  let services: TestService[] = [];
+  afterEach(async () => {
+    const started = services;
+    services = [];
+    for (const s of started) {
+      const closing = s.app.close();
+      await (options.closeMayFail ? closing.catch(() => undefined) : closing);
+    }
+    // a service started again on an earlier one's folder shares it
+    for (const dir of new Set(started.map((s) => s.dir))) removeTestDir(dir);
+  });
+  return async (build = {}) => {
+    const s = await buildTestService(build);
+    services.push(s);
+    return s;
+  };
 }
 
 /** @function multipart: a multipart/form-data body with text fields in the given order */

@@ -1,25 +1,13 @@
 // Browser-test fixtures: every request that is not to this machine is refused (map tiles are answered
 // from the local offers service), and each test fails if the page tried to reach the outside, or if
 // anything a page did broke the service's content security policy.
-import { test as base, expect, type BrowserContext, type Page, type Locator } from '@playwright/test';
+import { test as base, expect, type Page, type Locator } from '@playwright/test';
 import { refuseOutsideRequests } from '../scripts/loopback';
+import { reportPolicyViolations } from '../scripts/policy-violations';
 
 /** the demo member of the seeded database and the default demo password */
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.OFFERS_DEMO_PASSWORD ?? 'qor-demo';
-
-/** @function reportPolicyViolations: every securitypolicyviolation in the context's documents is pushed to violations */
-export async function reportPolicyViolations(context: BrowserContext, violations: string[]): Promise<void> {
-  await context.exposeBinding('__qorPolicyViolation', (source, text: string) => {
-    violations.push(`${source.frame.url()}: ${text}`);
-  });
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { __qorPolicyViolation?: (text: string) => void }).__qorPolicyViolation;
-      report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
-    }, true);
-  });
-}
 
 export const test = base.extend<{ outsideRequests: string[]; policyViolations: string[] }>({
   policyViolations: [async ({ context }, use) => {

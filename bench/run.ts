@@ -24,6 +24,7 @@ import { benchThroughput, type Query } from './throughput';
 import { benchQueries, generateLargeDatabase, generationFigure } from './query-latency';
 import { benchLeaks } from './leaks';
 import { benchMapMarkers } from './map-markers';
+import { benchLighthouse } from './lighthouse';
 
 const rows: Figure[] = [];
 const outside: string[] = [];
@@ -101,6 +102,9 @@ async function main(): Promise<void> {
       await browser.close();
       browser = undefined;
     }
+
+    // Lighthouse drives a browser of its own; it runs alone so no other benchmark's work skews its timings
+    if (wants('7 lighthouse')) await measure('7 lighthouse', 'Lighthouse', () => benchLighthouse(serviceUrl));
 
     if (wants('3 throughput')) {
       await measure('3 throughput', 'service throughput, demo programme', () => benchThroughput('3 throughput', serviceUrl, queriesAround(townBox(44.4759, -73.2121), 'pizza')));

@@ -1,4 +1,4 @@
-// Figure 7, an outside measure: Lighthouse's mobile audit of the built app in the machine's Chromium, for
+// Figure 8, an outside measure: Lighthouse's mobile audit of the built app in the machine's Chromium, for
 // Home signed out and for the Catalog signed in (opened by the ?open=catalog link, the store kept, so the
 // start fetches the catalog as a member's would). Performance, accessibility and best practices, with
 // the audits that cost points named. Outside hosts are refused by the browser's resolver and proxy rules.
@@ -14,7 +14,7 @@ import { findChromium } from '../scripts/chromium-path.mjs';
 import { failed, figure, type Figure } from './lib/figures';
 import { DEMO_USER } from './lib/service';
 
-const GROUP = '7 lighthouse';
+const GROUP = '8 lighthouse';
 const PERFORMANCE_GOAL = 98;
 // the page cannot be zoomed on purpose: the app's layout is fixed to the phone's width
 const KNOWN_LOSSES: Record<string, string> = { 'meta-viewport': 'the zoom lock the app asks for' };

@@ -1,14 +1,15 @@
-// Sign-in and the message board. A sign-in answers the member's numbers and sets the session cookie;
-// failed attempts are counted per user name and per client, and a refusal is a JSON text.
+// Sign-in, sign-out and the message board. A sign-in answers the member's numbers and sets the session
+// cookie; failed attempts are counted per user name and per client, and a refusal is a JSON text. A
+// sign-out ends the session of its cookie. Every answer here belongs to one member and is never stored.
 import type { FastifyInstance } from 'fastify';
 import { boardMessages } from '../db/messages';
-import { createSession, findMember, memberKey } from '../db/members';
+import { createSession, endSession, findMember, memberKey, replacePasswordHash } from '../db/members';
 import { sendMessage } from '../lib/answers';
 import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
-import { dummyHash, verifyPassword } from '../lib/passwords';
+import { checkPassword, dummyHash } from '../lib/passwords';
 import { beginAttempt, clearFailures, endAttempt, failureCounter } from '../lib/ratelimit';
-import { requestSession, SESSION_COOKIE, sessionCookieOptions } from '../lib/session-cookie';
-import type { Settings } from '../settings';
+import { noStore, requestSession, requestToken, SESSION_COOKIE, sessionCookieOptions } from '../lib/session-cookie';
+import { sessionPolicy, type Settings } from '../settings';
 import { loginAnswerSchema, messagesSchema, stringParams } from './schemas';
 
 /** @const LOGIN_REFUSED_MESSAGE: the answer to a wrong user name or password */
@@ -16,6 +17,9 @@ export const LOGIN_REFUSED_MESSAGE = 'The user name or password is not correct.'
 
 /** @const LOGIN_BLOCKED_MESSAGE: the answer while too many sign-ins have failed */
 export const LOGIN_BLOCKED_MESSAGE = 'Too many failed sign-ins. Please wait 15 minutes and try again.';
+
+/** @const LOGGED_OUT_MESSAGE: the answer to a sign-out, whether or not its session was still live */
+export const LOGGED_OUT_MESSAGE = 'You are signed out.';
 
 /** @const LOGIN_WINDOW_MS: the window in which failed sign-ins are counted */
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
@@ -26,13 +30,17 @@ export interface MemberRouteOptions {
   readonly now: () => number;
 }
 
-/** @function memberRoutes: registers the sign-in and the message board under the service root */
+/** @function memberRoutes: registers the sign-in, the sign-out and the message board under the service root */
 export async function memberRoutes(app: FastifyInstance, options: MemberRouteOptions): Promise<void> {
   const { settings, now } = options;
   const byName = failureCounter(settings.loginRateLimit, LOGIN_WINDOW_MS);
   // many members may share one address (a shop's or a campus network), so a client gets more tries
   const byClient = failureCounter(settings.loginRateLimit * 5, LOGIN_WINDOW_MS);
   const cookieOptions = sessionCookieOptions(settings);
+  const policy = sessionPolicy(settings);
+  app.addHook('onRequest', async (_request, reply) => {
+    noStore(reply);
+  });
 
   app.post('/User/LoginPost', { schema: { response: { 200: loginAnswerSchema, 400: { type: 'string' }, 415: { type: 'string' } } } }, async (request, reply) => {
     const form = await readTextFields(request, ['username', 'password']);
@@ -52,10 +60,11 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
     }
     let member: ReturnType<typeof findMember>;
     let matches = false;
+    let upgraded: string | undefined;
     try {
       member = findMember(app.db, username);
       // an unknown name costs the same time as a known one
-      matches = await verifyPassword(password, member?.password_hash ?? (await dummyHash(settings.scryptCost)));
+      ({ matches, upgraded } = await checkPassword(password, member?.password_hash ?? (await dummyHash(settings.scryptCost)), settings.scryptCost));
     } finally {
       // an attempt that could not be checked counts as failed too
       endAttempt(byName, nameKey, now(), !matches);
@@ -64,16 +73,27 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
     if (member === undefined || !matches) return sendMessage(reply, LOGIN_REFUSED_MESSAGE);
     const moment = now();
     clearFailures(byName, nameKey);
-    const token = createSession(app.db, member.member_id, username, moment);
+    if (upgraded !== undefined) replacePasswordHash(app.db, member.member_id, member.password_hash, upgraded);
+    const token = createSession(app.db, member.member_id, username, moment, policy);
     reply.setCookie(SESSION_COOKIE, token, cookieOptions);
     return { MemberID: member.member_id, FINumber: member.fi_number, LoyaltyCardNumber: member.loyalty_card_number };
+  });
+
+  app.post('/User/LogoutPost', { schema: { response: { 200: { type: 'string' }, 400: { type: 'string' } } } }, async (request, reply) => {
+    // the app posts an empty form; whatever the body holds is read to its end and ignored
+    if (request.isMultipart() && (await readTextFields(request, [])).kind === 'malformed') return sendMessage(reply.code(400), MALFORMED_FORM_MESSAGE);
+    const token = requestToken(request);
+    if (token !== undefined) endSession(app.db, token);
+    const { maxAge: _kept, ...attributes } = cookieOptions;
+    reply.clearCookie(SESSION_COOKIE, attributes);
+    return sendMessage(reply, LOGGED_OUT_MESSAGE);
   });
 
   app.get<{ Params: { systemId: string; userName: string } }>('/Sys/Messages/:systemId/:userName/', {
     schema: { params: stringParams('systemId', 'userName'), response: { 200: messagesSchema } },
   }, async (request) => {
     const { systemId, userName } = request.params;
-    const session = requestSession(request, now());
+    const session = requestSession(request, now(), policy);
     // a member's own messages need both: the member's session, and the member's name in the request
     const signedIn = session !== undefined && userName !== 'none' && userName !== 'null' && memberKey(userName) === memberKey(session.name);
     return { messages: boardMessages(app.db, systemId, signedIn ? session.member_id : undefined) };

@@ -123,14 +123,16 @@ test('while the overlay is up Back changes nothing; after the logout Back never 
 
   await tapOn(page.locator('#homeBtn_catalog'));
   await openFirstOffer(page);
-  await page.locator('#btnSaveIt').tap();
-  await expect(page.locator('#loadingContainer')).toBeVisible();
+  // the redemption's outcome stays on the overlay until its "Ok"
+  await page.locator('.btnRedeemIt').tap();
+  await expect(page.locator('#btnRedeemOk')).toBeVisible({ timeout: 10_000 });
   await back(page);
   // the detail stays under the message, and its entry is back in place
-  await shownPanel(page, 'itemDetail');
   await expectDepth(page, 2);
-  await expect(page.locator('#mainTitle')).toHaveText(/Saved|Catalog/, { timeout: 5000 });
-  await expect(page.locator('#loadingContainer')).toBeHidden({ timeout: 5000 });
+  await shownPanel(page, 'itemDetail');
+  await expect(page.locator('#btnRedeemOk')).toBeVisible();
+  await tapOn(page.locator('#btnRedeemOk'));
+  await expect(page.locator('#loadingContainer')).toBeHidden();
 
   await tapOn(page.locator('#swBtn_screen1'));
   await tapOn(page.locator('#btnProfile'));
@@ -153,7 +155,6 @@ test('links open their screen through the login gate, on the plain address', asy
   expect(new URL(page.url()).search).toBe('');
 
   await page.locator('#txtUser').fill(DEMO_USER);
-  await page.locator('#txtPwd').press('Tab');
   await page.locator('#txtPwd').fill(DEMO_PASSWORD);
   // the keyboard's Go key signs in
   await page.locator('#txtPwd').press('Enter');

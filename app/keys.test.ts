@@ -54,4 +54,13 @@ describe('the Enter key', () => {
     press(el('txtPwd'), 'Enter', { keyCode: 229 });
     expect(h.http.requests).toHaveLength(0);
   });
+
+  it('on a button of the overlay is left to the button: its own press is not cancelled', () => {
+    ShowLogin();
+    const onGo = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    el('btnLogin').dispatchEvent(onGo);
+    const inField = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    el('txtPwd').dispatchEvent(inField);
+    expect([onGo.defaultPrevented, inField.defaultPrevented]).toEqual([false, true]);
+  });
 });

@@ -6,10 +6,19 @@ import { DoLogin } from './login';
 
 /** @function WireEnterKeys: Enter in the keyword field searches like the check mark; in the login form it goes on, then signs in */
 export function WireEnterKeys(): void {
-  Keyboard.onEnterKey(Screen.byId('searchText'), () => DoSearch(1));
-  // the login form is drawn anew into the overlay each time: its keys are taken where it is drawn
+  Keyboard.onEnterKey(Screen.byId('searchText'), () => {
+    DoSearch(1);
+    return true;
+  });
+  // the login form is drawn anew into the overlay each time: its keys are taken where it is drawn;
+  // Enter on a control of its own ("Go", "Ok") is that control's
   Keyboard.onEnterKey(Screen.byId('loadingScreenText'), (target) => {
-    if (target.id === 'txtUser') document.getElementById('txtPwd')?.focus();
-    else if (target.id === 'txtPwd') DoLogin();
+    if (target.id === 'txtUser') {
+      document.getElementById('txtPwd')?.focus();
+      return true;
+    }
+    if (target.id !== 'txtPwd') return false;
+    DoLogin();
+    return true;
   });
 }

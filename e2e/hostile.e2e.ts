@@ -138,8 +138,11 @@ test('hostile answers: cards, detail, coupon view, board and wizard lists show t
   counter = 0;
   const dialogs = watchDialogs(page);
   await hostileService(page);
+  // the 2500 ms of "Welcome!" are passed at once: their timer would hide a redemption message shown before
+  await page.clock.install();
   await startApp(page);
   await signIn(page);
+  await page.clock.runFor(2500);
 
   // cards: every field as its exact text, the controls reachable
   await tapOn(page.locator('#homeBtn_catalog'));
@@ -225,8 +228,12 @@ test('a 100 KB redemption message keeps its "Ok" on the screen', async ({ page, 
   const dialogs = watchDialogs(page);
   const message = hugeText(`<img src=x onerror="window.${PROBE}=40">Sorry `);
   await hostileService(page, () => message);
+  // the clock runs as usual, and lets the test pass the 2500 ms of "Welcome!" at once: its timer hides
+  // whatever the overlay shows then, and would take the message away when the rest comes quickly
+  await page.clock.install();
   await startApp(page);
   await signIn(page);
+  await page.clock.runFor(2500);
   await tapOn(page.locator('#homeBtn_catalog'));
   await tapOn(page.locator('#offerList_Catalog [id^="offerid_"]').first());
   await expect(page.locator('#offerDetailOverFlow')).toBeVisible();

@@ -17,6 +17,12 @@ async function expectDepth(page: Page, expected: number): Promise<void> {
   await expect.poll(() => depth(page)).toBe(expected);
 }
 
+/** signs in and passes the 2500 ms of "Welcome!" at once: their timer hides whatever the overlay shows then */
+async function signInQuietly(page: Page): Promise<void> {
+  await signIn(page);
+  await page.clock.runFor(2500);
+}
+
 const shownPanel = (page: Page, id: string) => expect(page.locator(`#${id}`)).toHaveClass(/is-shown/);
 const hiddenPanel = (page: Page, id: string) => expect(page.locator(`#${id}`)).not.toHaveClass(/is-shown/);
 
@@ -73,8 +79,9 @@ test('Back closes each kind of open view through its own close action, then retu
 
 test('a close control and a flow that closes as it goes take their entries back: Back then never reopens or skips', async ({ page, outsideRequests }) => {
   void outsideRequests;
+  await page.clock.install();
   await startApp(page);
-  await signIn(page);
+  await signInQuietly(page);
   await openFirstOffer(page);
   await expectDepth(page, 2);
   await tapOn(page.locator('#swBtn_itemDetail_closeBtn'));
@@ -111,6 +118,7 @@ test('a close control and a flow that closes as it goes take their entries back:
 
 test('while the overlay is up Back changes nothing; after the logout Back never lands on a gated screen', async ({ page, outsideRequests }) => {
   void outsideRequests;
+  await page.clock.install();
   await startApp(page);
   // signed out: a refused switch pushes nothing, and the login form takes no entry
   await tapOn(page.locator('#homeBtn_map'));
@@ -120,6 +128,7 @@ test('while the overlay is up Back changes nothing; after the logout Back never 
   await page.locator('#txtPwd').fill(DEMO_PASSWORD);
   await tapOn(page.locator('#btnLogin'));
   await expect(page.locator('#loadingContainer')).toBeHidden({ timeout: 10_000 });
+  await page.clock.runFor(2500);
 
   await tapOn(page.locator('#homeBtn_catalog'));
   await openFirstOffer(page);

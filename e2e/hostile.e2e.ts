@@ -228,8 +228,7 @@ test('a 100 KB redemption message keeps its "Ok" on the screen', async ({ page, 
   const dialogs = watchDialogs(page);
   const message = hugeText(`<img src=x onerror="window.${PROBE}=40">Sorry `);
   await hostileService(page, () => message);
-  // the clock runs as usual, and lets the test pass the 2500 ms of "Welcome!" at once: its timer hides
-  // whatever the overlay shows then, and would take the message away when the rest comes quickly
+  // the welcome message's 2500 ms timer would otherwise hide the redemption's message if it came sooner
   await page.clock.install();
   await startApp(page);
   await signIn(page);

@@ -1,6 +1,6 @@
 // Test fakes of the platform layer: a scripted HTTP client and recorded dialogs.
 // Tests install them with useHttpClient / useDialogs and use vitest's fake timers for the timers.
-import type { FormFields, HttpClient, HttpCompletion, HttpRequest } from './http';
+import type { FormFields, HttpClient, HttpCompletion, HttpRequest, SendOptions } from './http';
 import type { Dialogs } from './dialogs';
 import type { HistoryAdapter } from './history';
 
@@ -9,6 +9,8 @@ export interface FakeRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly form: FormFields | undefined;
+  /** the sending options (keepalive) */
+  readonly options: SendOptions | undefined;
   /** whether it has completed (answered, failed or aborted) */
   readonly done: boolean;
   /** how it completed, once it has */
@@ -38,7 +40,7 @@ export function createFakeHttp(): FakeHttp {
   const rules: Array<{ part: string; answer: (req: FakeRequest) => void }> = [];
   const fake: FakeHttp = {
     requests,
-    send(method, url, form, done): HttpRequest {
+    send(method, url, form, done, options): HttpRequest {
       let completion: HttpCompletion | undefined;
       const complete = (c: HttpCompletion): void => {
         if (completion) return;
@@ -49,6 +51,7 @@ export function createFakeHttp(): FakeHttp {
         method,
         url,
         form: form ? form.map(([n, v]) => [n, v] as const) : undefined,
+        options,
         get done() {
           return completion !== undefined;
         },

@@ -43,6 +43,8 @@ export interface AppOptions {
   readonly now?: () => number;
   /** another entry for the read workers than their own */
   readonly readWorkerEntry?: WorkerEntry;
+  /** start the read workers at the first read */
+  readonly readWorkersWhenUsed?: boolean;
 }
 
 /** @function loggerOptions: the service's logger: info and above, secrets redacted */
@@ -84,14 +86,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: { fields: 4, fieldSize: 4096, fieldNameSize: 100, files: 0, parts: 6 } });
 
-  await app.register(repositoryPlugin, { settings, now, readWorkerEntry: options.readWorkerEntry });
+  await app.register(repositoryPlugin, { settings, now, readWorkerEntry: options.readWorkerEntry, readWorkersWhenUsed: options.readWorkersWhenUsed });
   await app.register(originsPlugin, { settings });
 
   await app.register(async (service) => {
     await service.register(offerRoutes);
     await service.register(memberRoutes, { settings, now });
-    await service.register(redeemRoutes, { now });
-    await service.register(myCouponsRoutes, { now });
+    await service.register(redeemRoutes, { settings, now });
+    await service.register(myCouponsRoutes, { settings, now });
   }, { prefix: SERVICE_ROOT });
   await app.register(mediaRoutes);
   await app.register(webappRoutes, { appDir: settings.appDir });

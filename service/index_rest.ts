@@ -103,6 +103,17 @@ export function getLogin(user: string, pwd: string, callback: ResultHandler, tim
   );
 }
 
+/** @function getLogout: asks the service to end the session of this phone; fire and forget */
+export function getLogout(): void {
+  // not through the request core: no timer, no timeout flag, no handler; keepalive lets it finish while
+  // the page changes, and a failure (offline, say) is never shown, the phone's own sign-out being done
+  try {
+    Http.send('POST', `${Settings.baseRESTServiceUrl}/User/LogoutPost`, [], () => undefined, { keepalive: true });
+  } catch (error) {
+    console.log(`sign-out request not sent (${String(error)})`);
+  }
+}
+
 /** @function getSystemMessages: asks for the message board of this app and member ("none" for the empty name, "null" for none stored) */
 export function getSystemMessages(
   systemId: string,

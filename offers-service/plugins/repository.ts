@@ -4,12 +4,12 @@
 // runs them on the read workers of `app.readPool` (which also draw the charts).
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, type Db } from '../db/database';
+import { checkIntegrity, openDatabase, type Db } from '../db/database';
 import { demoMemberSeeds, ensureDemoPasswords, isSeeded, seedDemo } from '../db/seed';
 import { pruneSessions } from '../db/members';
 import { openReadPool, type ReadPool, type WorkerEntry } from '../db/read-pool';
 import { poolReads, type OfferReads } from '../db/reads';
-import type { Settings } from '../settings';
+import { sessionPolicy, type Settings } from '../settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +25,8 @@ export interface RepositoryOptions {
   readonly now: () => number;
   /** another entry for the read workers than their own */
   readonly readWorkerEntry?: WorkerEntry;
+  /** start the read workers at the first read rather than before the service answers (tests that never read pay nothing) */
+  readonly readWorkersWhenUsed?: boolean;
 }
 
 /** @function openRepository: an open, migrated and seeded database for the settings */
@@ -33,7 +35,7 @@ export async function openRepository(settings: Settings, now: number): Promise<D
   try {
     if (!isSeeded(db)) seedDemo(db, await demoMemberSeeds(settings.demoPassword, settings.scryptCost), now);
     else await ensureDemoPasswords(db, settings.demoPassword, settings.scryptCost);
-    pruneSessions(db, now);
+    pruneSessions(db, now, sessionPolicy(settings).idleMs);
     return db;
   } catch (error) {
     db.close();
@@ -42,11 +44,13 @@ export async function openRepository(settings: Settings, now: number): Promise<D
 }
 
 async function repository(app: FastifyInstance, options: RepositoryOptions): Promise<void> {
+  // a damaged file stops the start here, before anything reads or writes it
+  app.log.info(checkIntegrity(options.settings.dbPath, options.settings.dbFullCheckMB * 1024 * 1024).line);
   const db = await openRepository(options.settings, options.now());
   let pool: ReadPool;
   try {
     // the workers open the file once its schema is current
-    pool = await openReadPool(options.settings.dbPath, options.settings.readWorkers, options.readWorkerEntry);
+    pool = await openReadPool(options.settings.dbPath, options.settings.readWorkers, options.readWorkerEntry, { startWhenUsed: options.readWorkersWhenUsed });
   } catch (error) {
     db.close();
     throw error;

@@ -138,8 +138,11 @@ test('hostile answers: cards, detail, coupon view, board and wizard lists show t
   counter = 0;
   const dialogs = watchDialogs(page);
   await hostileService(page);
+  // the welcome message's 2500 ms timer would otherwise hide the redemption's message if it came sooner
+  await page.clock.install();
   await startApp(page);
   await signIn(page);
+  await page.clock.runFor(2500);
 
   // cards: every field as its exact text, the controls reachable
   await tapOn(page.locator('#homeBtn_catalog'));

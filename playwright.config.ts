@@ -55,7 +55,7 @@ export default defineConfig<{ slowPhone: SlowPhone | null }>({
       // the main journeys again on a slow phone on a slow network, where a race between a timer,
       // a slide and an answer shows up
       name: 'iphone-slow',
-      testMatch: ['shell.e2e.ts', 'mycoupons.e2e.ts', 'redemption.e2e.ts', 'search-panels.e2e.ts', 'map.e2e.ts'],
+      testMatch: ['shell.e2e.ts', 'mycoupons.e2e.ts', 'redemption.e2e.ts', 'search-panels.e2e.ts', 'map.e2e.ts', 'swipes.e2e.ts'],
       use: {
         ...devices['iPhone 13'],
         defaultBrowserType: 'chromium',

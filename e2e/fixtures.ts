@@ -55,12 +55,19 @@ function countPendingTimers(): void {
   }) as typeof window.clearTimeout;
 }
 
+/** @function countTimersOf: counts the page's pending timers from its next load on (the test fixture's page does already) */
+export async function countTimersOf(page: Page): Promise<void> {
+  await page.addInitScript(countPendingTimers);
+}
+
 /** @function timerFired: resolves once no timer of ms is pending in the page any more */
 export async function timerFired(page: Page, ms: number): Promise<void> {
+  if (!(await page.evaluate(() => window.e2eTimers !== undefined))) throw new Error('timerFired: the timers of this page are not counted; call countTimersOf before it loads');
   await page.waitForFunction((delay) => (window.e2eTimers?.pending[delay] ?? 0) === 0, ms);
 }
 
-const WELCOME_MS = 2500;
+/** the fixed time of the "Welcome!" message after a sign-in */
+export const WELCOME_MS = 2500;
 
 export const test = base.extend<{ outsideRequests: string[]; slowPhone: SlowPhone | null }>({
   slowPhone: [null, { option: true }],
@@ -71,7 +78,7 @@ export const test = base.extend<{ outsideRequests: string[]; slowPhone: SlowPhon
     expect(refused, 'requests to hosts outside this machine').toEqual([]);
   },
   page: async ({ page, slowPhone }, use) => {
-    await page.addInitScript(countPendingTimers);
+    await countTimersOf(page);
     if (slowPhone) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });

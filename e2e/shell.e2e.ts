@@ -63,7 +63,7 @@ test('a member is gated, signs in, pages the catalog, restarts signed in and sig
 
 test('a touch move on the page does not scroll it, while a move in the catalog list scrolls the list', async ({ page, outsideRequests }, info) => {
   void outsideRequests;
-  test.skip(info.project.name !== 'iphone', 'touch-move rules are checked on the iphone profile');
+  test.skip(!info.project.name.startsWith('iphone'), 'touch-move rules are checked on the iphone profiles');
   await startApp(page);
   await signIn(page);
   await tapOn(page.locator('#homeBtn_catalog'));

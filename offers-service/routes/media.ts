@@ -4,6 +4,7 @@ import { findImage } from '../db/images';
 import { sendMessage } from '../lib/answers';
 import { parseWholeNumber } from '../lib/wire';
 import { qrPng, readChartRequest } from '../chart/qr';
+import { drawnChart, newDrawnCharts } from '../chart/drawn-charts';
 import { isTile, neutralTile } from '../chart/tile';
 import { stringParams } from './schemas';
 
@@ -11,6 +12,9 @@ import { stringParams } from './schemas';
 export const IMAGE_BASE = '/harvelcombe/couponspics';
 
 const DAY_CACHE = 'public, max-age=86400';
+
+/** @const MERCHANT_IMAGE_POLICY: a merchant picture opened on its own runs nothing and loads nothing */
+export const MERCHANT_IMAGE_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'";
 
 /** @function mediaRoutes: registers the image host, the chart service and the tiles */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
@@ -24,15 +28,17 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       .type(image.content_type)
       .header('Cache-Control', DAY_CACHE)
       .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', MERCHANT_IMAGE_POLICY)
       .send(image.body);
   });
 
+  const charts = newDrawnCharts();
   app.get('/chart', async (request, reply) => {
     const chart = readChartRequest(request.query);
     if (typeof chart === 'string') return sendMessage(reply.code(400), chart);
     let png: Buffer;
     try {
-      png = await qrPng(chart);
+      png = await drawnChart(charts, chart, qrPng);
     } catch {
       return sendMessage(reply.code(400), 'chl does not fit in a QR code');
     }

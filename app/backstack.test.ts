@@ -123,6 +123,26 @@ describe('Back and the open views', () => {
     expect(title()).toBe('Redeemed');
   });
 
+  it('the full-screen code lies over the coupon view: Back closes the code first, then the coupon', async () => {
+    ChangeMainScreen('redeemed');
+    await openCoupon();
+    tap(el('couponQrImage'));
+    await settled();
+    expect(el('fullCode').hidden).toBe(false);
+    expect(BackStack.OpenEntries()).toEqual(['screen', 'coupon', 'fullcode']);
+    await back();
+    expect([el('fullCode').hidden, slidIn('itemRedeemed')()]).toEqual([true, true]);
+    await back();
+    expect(slidIn('itemRedeemed')()).toBe(false);
+    // closed by its own tap, the code takes its entry back
+    await openCoupon();
+    tap(el('couponQrImage'));
+    await settled();
+    tap(el('fullCode'));
+    await browserCatchesUp();
+    expect([history.index, BackStack.OpenEntries()]).toEqual([2, ['screen', 'coupon']]);
+  });
+
   it('a close control takes the entry back with go(-1); its arrival closes nothing else and reopens nothing', async () => {
     ChangeMainScreen('catalog');
     await openDetail();

@@ -9,6 +9,7 @@ import * as Panels from './panels';
 import { CloseDetail } from './detail';
 import { CloseRedeemOffer } from './redemption';
 import { CloseSearch } from './search';
+import { CloseFullCode } from './fullcode';
 
 const slidIn = (el: HTMLElement): boolean => Screen.isSlidIn(el);
 
@@ -29,6 +30,7 @@ export function WatchAppViews(): void {
   BackStack.WatchView({ kind: 'menu', id: 'screen_1', isOpen: slidIn, close: Panels.ClosePanel });
   BackStack.WatchView({ kind: 'detail', id: 'itemDetail', isOpen: slidIn, close: CloseDetail });
   BackStack.WatchView({ kind: 'coupon', id: 'itemRedeemed', isOpen: slidIn, close: CloseRedeemOffer });
+  BackStack.WatchView({ kind: 'fullcode', id: 'fullCode', isOpen: (el) => Screen.isShown(el), close: CloseFullCode });
   BackStack.WatchView({ kind: 'wizard', id: 'searchWizard', isOpen: (el) => Screen.isShown(el), close: CloseSearch });
 }
 

@@ -109,6 +109,12 @@ test('a close control and a flow that closes as it goes take their entries back:
   await tapOn(page.locator('#offerList_Redeemed [id^="offerid_redeemed_"]').last());
   await shownPanel(page, 'itemRedeemed');
   await expect(page.locator('#loadingContainer')).toBeHidden();
+  // the code full screen, over the coupon: Back closes it first
+  await tapOn(page.locator('#couponQrImage'));
+  await expect(page.locator('#fullCode')).toBeVisible();
+  await back(page);
+  await expect(page.locator('#fullCode')).toBeHidden();
+  await shownPanel(page, 'itemRedeemed');
   await back(page);
   await hiddenPanel(page, 'itemRedeemed');
   await expect(page.locator('#mainTitle')).toHaveText('Redeemed');

@@ -9,6 +9,8 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['{app,service,store,map,platform,screens}/**/*.test.ts'],
+          // a case that renders a thousand stored entries takes seconds on a machine busy with other builds
+          testTimeout: 20000,
         },
       },
       {

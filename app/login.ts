@@ -85,7 +85,7 @@ export function DoLogin(): void {
   });
 }
 
-/** @function DoLogout: clears the login keys (the offer lists stay), reloads and returns to Home */
+/** @function DoLogout: clears the login keys (the offer lists stay), reloads, returns to Home, then ends the session on the service */
 export function DoLogout(): void {
   storeText(keys.ls_memberid, '');
   storeText(keys.ls_finumber, '');
@@ -95,4 +95,5 @@ export function DoLogout(): void {
   state.loggedIn = false;
   ReloadData();
   ChangeMainScreen('home', true);
+  Rest.getLogout();
 }

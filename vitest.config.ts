@@ -9,7 +9,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['{app,service,store,map,platform,screens}/**/*.test.ts'],
-          // a case that renders a thousand stored entries takes seconds on a machine busy with other builds
+          // the property runs take seconds each on a busy machine; the default 5 s would fail them there
           testTimeout: 20000,
         },
       },

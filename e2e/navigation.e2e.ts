@@ -192,6 +192,8 @@ test('links open their screen through the login gate, on the plain address', asy
   }
   await page.goto('/?open=redeemed');
   await expect(page.locator('#mainTitle')).toHaveText('Redeemed');
+  // the start's reload shows "Please Wait..." until its catalog answer, and Back waits for it as well
+  await expect(page.locator('#loadingContainer')).toBeHidden();
   await back(page);
   await expect(page.locator('#mainTitle')).toHaveText('My Coupons');
   await back(page);

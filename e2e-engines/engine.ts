@@ -13,6 +13,13 @@ export interface Engine {
   type(selector: string, text: string): Promise<void>;
   /** the viewport as a PNG */
   screenshot(): Promise<Buffer>;
+  /**
+   * answers yes to the browser's own question whether the page may have the position, when the
+   * browser asks one (WebKitGTK does, in its own bar above the page); resolves at once otherwise
+   */
+  answerPositionPrompt(): Promise<void>;
+  /** why this engine has no position service on this machine, when it has none */
+  readonly positionUnavailable?: string;
   /** the text of every dialog that opened (none is expected in the journeys) */
   readonly dialogs: string[];
   close(): Promise<void>;
@@ -29,21 +36,28 @@ export const BURLINGTON = { latitude: 44.4759, longitude: -73.2121 } as const;
 
 /**
  * A script that finds where a finger would land on the element: its centre, and whether the element
- * is what lies there. It answers a reason instead when no finger could tap it yet (missing, not
- * shown, off the screen to a side as a panel slides in, covered), and says when it is above or below
- * the screen. It never scrolls: a scroll while the page still moves would fight an animated scroll.
+ * is what lies there. It answers a reason instead when no finger could tap it yet: missing, not
+ * shown, still moving (its box changed over two frames, as while a panel slides in or a list scrolls
+ * itself to the top), off the screen to a side, covered. It says when the element rests above or
+ * below the screen, and never scrolls itself: a scroll while the page moves would fight the page.
  */
 const AIM_SCRIPT = `
-  const el = document.querySelector(arguments[0]);
-  if (!el) return { miss: 'no element matches ' + arguments[0] };
-  const r = el.getBoundingClientRect();
-  if (r.width === 0 || r.height === 0) return { miss: arguments[0] + ' is not shown' };
-  const x = Math.round(r.left + r.width / 2), y = Math.round(r.top + r.height / 2);
-  if (r.left < 0 || r.right > innerWidth) return { miss: arguments[0] + ' is off the screen to a side', x, y };
-  if (r.top < 0 || r.bottom > innerHeight) return { miss: arguments[0] + ' is above or below the screen', x, y, scroll: true };
-  const hit = document.elementFromPoint(x, y);
-  if (!hit || !(hit === el || el.contains(hit))) return { miss: arguments[0] + ' is covered by ' + (hit ? hit.outerHTML.slice(0, 120) : 'nothing'), x, y };
-  return { x, y };
+  const selector = arguments[0];
+  const el = document.querySelector(selector);
+  if (!el) return { miss: 'no element matches ' + selector };
+  const boxOf = () => { const r = el.getBoundingClientRect(); return [r.left, r.top, r.width, r.height].join(); };
+  const before = boxOf();
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return resolve({ miss: selector + ' is not shown' });
+    if (boxOf() !== before) return resolve({ miss: selector + ' is still moving' });
+    if (r.left < 0 || r.right > innerWidth) return resolve({ miss: selector + ' is off the screen to a side' });
+    if (r.top < 0 || r.bottom > innerHeight) return resolve({ miss: selector + ' is above or below the screen', scroll: true });
+    const x = Math.round(r.left + r.width / 2), y = Math.round(r.top + r.height / 2);
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !(hit === el || el.contains(hit))) return resolve({ miss: selector + ' is covered by ' + (hit ? hit.outerHTML.slice(0, 120) : 'nothing') });
+    resolve({ x, y });
+  })));
 `;
 
 const SCROLL_TO_SCRIPT = "document.querySelector(arguments[0]).scrollIntoView({ block: 'center', inline: 'nearest' });";
@@ -51,25 +65,23 @@ const SCROLL_TO_SCRIPT = "document.querySelector(arguments[0]).scrollIntoView({ 
 const AIM_LIMIT_MS = 10_000;
 
 /**
- * @function aimAt: the point to tap the element at, once it has stopped moving (the same point twice,
- * a frame or more apart) and can be tapped there, as a finger waits for a sliding panel or a scrolling
- * list; an element that rests above or below the screen is scrolled to first. Fails with the last
- * reason after ten seconds.
+ * @function tapWhenReady: taps the element once a finger could: at rest, on the screen, not covered
+ * (an element resting above or below the screen is scrolled to first), as a member waits for a
+ * sliding panel. tapAt taps a point and answers a reason when what lay there was not the element
+ * (the page moved in between), and the aim starts again. Fails with the last reason after ten seconds.
  */
-export async function aimAt(run: Engine['run'], selector: string): Promise<{ x: number; y: number }> {
+export async function tapWhenReady(run: Engine['run'], selector: string, tapAt: (x: number, y: number) => Promise<string | undefined>): Promise<void> {
   const until = Date.now() + AIM_LIMIT_MS;
-  let before: { x?: number; y?: number } | undefined;
   for (;;) {
     const aim = await run<{ miss?: string; x?: number; y?: number; scroll?: boolean }>(AIM_SCRIPT, selector);
-    const resting = before !== undefined && aim.x !== undefined && before.x === aim.x && before.y === aim.y;
-    if (resting && !aim.miss) return { x: aim.x as number, y: aim.y as number };
-    if (resting && aim.scroll) {
+    let miss = aim.miss;
+    if (miss === undefined) {
+      miss = await tapAt(aim.x as number, aim.y as number);
+      if (miss === undefined) return;
+    } else if (aim.scroll) {
       await run(SCROLL_TO_SCRIPT, selector);
-      before = undefined;
-      continue;
     }
-    before = aim;
-    if (Date.now() > until) throw new Error(`cannot tap: ${aim.miss ?? `${selector} keeps moving`}`);
+    if (Date.now() > until) throw new Error(`cannot tap: ${miss}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Dialog } from 'puppeteer-core';
-import { aimAt, ANDROID_FIREFOX_UA, BURLINGTON, PHONE, type Engine } from './engine';
+import { tapWhenReady, ANDROID_FIREFOX_UA, BURLINGTON, PHONE, type Engine } from './engine';
 import { findEngines } from '../scripts/engine-paths.mjs';
 
 function preferences(proxyPort: number): Record<string, unknown> {
@@ -108,13 +108,15 @@ export async function launchFirefox(proxyPort: number): Promise<Engine> {
   return {
     name: 'firefox',
     dialogs,
+    // the profile answers the position prompt (geo.prompt.testing)
+    answerPositionPrompt: async () => undefined,
     goto: async (url) => { await page.goto(url, { waitUntil: 'load' }); },
     reload: async () => { await page.reload({ waitUntil: 'load' }); },
     run,
-    tap: async (selector) => {
-      const { x, y } = await aimAt(run, selector);
+    tap: (selector) => tapWhenReady(run, selector, async (x, y) => {
       await page.touchscreen.tap(x, y);
-    },
+      return undefined;
+    }),
     type: async (selector, text) => {
       await page.$eval(selector, (el) => { (el as HTMLInputElement).value = ''; });
       await page.type(selector, text);

@@ -103,14 +103,22 @@ const POSITION_PROBE_MS = 10_000;
 
 /** asks the page's own geolocation for a position, as the map will: the position, or what failed */
 async function probePosition(engine: Engine): Promise<{ latitude?: number; longitude?: number; failure?: string }> {
-  return engine.run(`
-    return new Promise((resolve) => {
-      const late = setTimeout(() => resolve({ failure: 'getCurrentPosition gave neither a position nor an error in ' + arguments[0] + ' ms' }), arguments[0]);
-      navigator.geolocation.getCurrentPosition(
-        (p) => { clearTimeout(late); resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }); },
-        (e) => { clearTimeout(late); resolve({ failure: 'getCurrentPosition failed with code ' + e.code + ': ' + e.message }); },
-        { timeout: arguments[0] - 1000, maximumAge: 0 });
-    });`, POSITION_PROBE_MS);
+  if (engine.positionUnavailable !== undefined) return { failure: engine.positionUnavailable };
+  // the answer is kept on the page, since a browser may first ask the member in its own prompt
+  await engine.run(`
+    window.__positionProbe = null;
+    navigator.geolocation.getCurrentPosition(
+      (p) => { window.__positionProbe = { latitude: p.coords.latitude, longitude: p.coords.longitude }; },
+      (e) => { window.__positionProbe = { failure: 'getCurrentPosition failed with code ' + e.code + ': ' + e.message }; },
+      { timeout: arguments[0], maximumAge: 0 });`, POSITION_PROBE_MS - 1000);
+  await engine.answerPositionPrompt();
+  const until = Date.now() + POSITION_PROBE_MS;
+  for (;;) {
+    const answer = await engine.run<{ latitude?: number; longitude?: number; failure?: string } | null>('return window.__positionProbe;');
+    if (answer) return answer;
+    if (Date.now() > until) return { failure: `getCurrentPosition gave neither a position nor an error in ${POSITION_PROBE_MS} ms` };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** @function journeys: the member's journeys in one engine, as one suite of steps */

@@ -3,4 +3,8 @@ export function findEngines(): {
   miniBrowser: string | null;
   firefox: string | null;
   xvfb: string | null;
+  geoclue: string | null;
+  geoclueAgent: string | null;
+  dbusDaemon: string | null;
+  xdotool: string | null;
 };

@@ -15,5 +15,10 @@ export function findEngines() {
     ]),
     firefox: first([process.env.FIREFOX_PATH, '/usr/bin/firefox-esr', '/usr/lib/firefox-esr/firefox-esr']),
     xvfb: first([process.env.XVFB_PATH, '/usr/bin/Xvfb']),
+    // WebKitGTK's position: GeoClue, its demo agent, a bus of its own, and a click on the browser's prompt
+    geoclue: first(['/usr/libexec/geoclue']),
+    geoclueAgent: first(['/usr/libexec/geoclue-2.0/demos/agent']),
+    dbusDaemon: first(['/usr/bin/dbus-daemon']),
+    xdotool: first([process.env.XDOTOOL_PATH, '/usr/bin/xdotool']),
   };
 }

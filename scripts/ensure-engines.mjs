@@ -1,11 +1,12 @@
 // Makes sure the other browser engines of the engine journeys are on this machine, from Debian's
-// packages only: WebKitGTK's WebDriver and MiniBrowser, Firefox ESR, and Xvfb for a display.
+// packages only: WebKitGTK's WebDriver and MiniBrowser, Firefox ESR, Xvfb for a display, and GeoClue
+// with D-Bus and xdotool for WebKitGTK's position.
 // Never downloads a browser or driver of its own.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findEngines } from './engine-paths.mjs';
 
-const PACKAGES = ['webkit2gtk-driver', 'firefox-esr', 'xvfb', 'geoclue-2.0', 'xauth'];
+const PACKAGES = ['webkit2gtk-driver', 'firefox-esr', 'xvfb', 'geoclue-2.0', 'dbus-daemon', 'dbus-bin', 'xdotool'];
 
 const missing = () => Object.entries(findEngines()).filter(([, path]) => !path).map(([name]) => name);
 if (missing().length === 0) process.exit(0);

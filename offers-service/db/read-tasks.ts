@@ -3,7 +3,7 @@
 // large list, a map over a wide box, drawing a large image); a light one looks up one row by its key.
 // The pool never lets heavy tasks take every worker, so a light task never waits behind them.
 import type { Db } from './database';
-import { categoryExists, findCityId, listCategories, listCities, mapOffers, offerDetail, pageOffers } from './offers';
+import { categoryExists, findCityId, listCategories, listCities, mapOffers, offerDetail, pageOffers, type OfferFilter, type OfferTotals } from './offers';
 import { findImage } from './images';
 import { qrPng } from '../chart/qr';
 
@@ -14,6 +14,10 @@ export type Lane = 'light' | 'heavy';
 function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
+
+// each worker counts a filter once: the running service never changes the offers (as the answer cache
+// assumes too), so the next page of a common word skips its count
+const totals: OfferTotals = new Map();
 
 /** @const READ_TASKS: every task of the read workers, by name */
 export const READ_TASKS = {
@@ -27,7 +31,7 @@ export const READ_TASKS = {
     revive: (image: ReturnType<typeof findImage>) => (image === undefined ? undefined : { ...image, body: asBuffer(image.body) }),
   },
   listCities: { lane: 'heavy', run: (db: Db, page: number, size: number) => listCities(db, page, size) },
-  pageOffers: { lane: 'heavy', run: (db: Db, ...args: Parameters<typeof pageOffers> extends [Db, ...infer A] ? A : never) => pageOffers(db, ...args) },
+  pageOffers: { lane: 'heavy', run: (db: Db, filter: OfferFilter, page: number, size: number) => pageOffers(db, filter, page, size, totals) },
   mapOffers: { lane: 'heavy', run: (db: Db, ...args: Parameters<typeof mapOffers> extends [Db, ...infer A] ? A : never) => mapOffers(db, ...args) },
   // not a read, but as costly as one: a large chart takes tens of milliseconds to compress
   drawChart: { lane: 'heavy', run: (_db: Db, chart: Parameters<typeof qrPng>[0]) => qrPng(chart), revive: asBuffer },

@@ -2,7 +2,7 @@
 // tab as the separator (taken from the header line), quoted fields with separators, quotes and line
 // breaks, Windows and old Mac line ends. A file in another encoding is refused, naming its first line that
 // is not UTF-8, since guessing the encoding would store wrong letters without a word.
-import { parse, CsvError } from 'csv-parse/sync';
+import { parse, CsvError, type Options } from 'csv-parse/sync';
 
 /** @type FileProblem: what is wrong with a file, where (1-based line, and the column when one is meant) */
 export interface FileProblem {
@@ -86,6 +86,20 @@ function csvReason(error: CsvError): string {
   }
 }
 
+type ParsedRecord = { record: string[]; info: { lines: number } };
+
+// the parser meets an unclosed quote only at the end of the file: the record that failed begins on the
+// first line with text after the last whole record
+function failingLine(text: string, options: Options, error: CsvError): number {
+  const whole = (error as unknown as { records?: unknown }).records;
+  if (typeof whole !== 'number') return 1;
+  const before = whole === 0 ? [] : (parse(text, { ...options, to: whole }) as unknown as ParsedRecord[]);
+  const lines = text.split('\n');
+  let index = before.length === 0 ? 0 : before[before.length - 1].info.lines;
+  while (index < lines.length - 1 && lines[index].trim() === '') index += 1;
+  return index + 1;
+}
+
 /** @function readCsv: the table of a CSV file's bytes, or why it cannot be read */
 export function readCsv(bytes: Uint8Array): CsvRead {
   const badLine = firstLineNotUtf8(bytes);
@@ -100,20 +114,20 @@ export function readCsv(bytes: Uint8Array): CsvRead {
   // one line end everywhere, also inside quoted fields, so line numbers and stored texts agree
   text = text.replace(/\r\n?/g, '\n');
   if (text.trim() === '') return { kind: 'problem', problem: { line: 1, reason: 'the file is empty; the first line names the columns' } };
-  let records: { record: string[]; info: { lines: number } }[];
+  const options: Options = {
+    delimiter: detectSeparator(headerLineOf(text)),
+    info: true,
+    skip_empty_lines: true,
+    relax_column_count: true,
+    // an unquoted field may hold a quote (12" pizza), as spreadsheets and people write it
+    relax_quotes: true,
+  };
+  let records: ParsedRecord[];
   try {
-    records = parse(text, {
-      delimiter: detectSeparator(headerLineOf(text)),
-      info: true,
-      skip_empty_lines: true,
-      relax_column_count: true,
-      // an unquoted field may hold a quote (12" pizza), as spreadsheets and people write it
-      relax_quotes: true,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
+    records = parse(text, options) as unknown as ParsedRecord[];
   } catch (error) {
     if (error instanceof CsvError) {
-      const line = typeof (error as { lines?: unknown }).lines === 'number' ? (error as unknown as { lines: number }).lines : 1;
-      return { kind: 'problem', problem: { line, reason: csvReason(error) } };
+      return { kind: 'problem', problem: { line: failingLine(text, options, error), reason: csvReason(error) } };
     }
     throw error;
   }

@@ -87,10 +87,11 @@ export async function importMembers(store: ProgrammeStore, file: string, options
 /** @function resetPassword: gives a member a new random password, written to a new codes file, and ends the member's sessions */
 export async function resetPassword(store: ProgrammeStore, name: string, options: Omit<ImportMembersOptions, 'progress'>): Promise<Outcome> {
   if (existsSync(options.codesFile)) return failed(`${options.codesFile} exists already: the new password is written to a new file only; nothing changed`);
-  if ((await store.memberId(name)) === undefined) return failed(`No member is called "${name}"; nothing changed`);
+  const member = (await store.membersByName([name])).get(name);
+  if (member === undefined) return failed(`No member is called "${name}"; nothing changed`);
   const password = initialPassword();
   const hash = await hashPassword(password, options.scryptCost);
-  writeCodesFile(options.codesFile, 'user name,new password', [[name.trim(), password]]);
+  writeCodesFile(options.codesFile, 'user name,new password', [[member.name, password]]);
   let result: Awaited<ReturnType<ProgrammeStore['setPassword']>>;
   try {
     result = await store.setPassword(name, hash);

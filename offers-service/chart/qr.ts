@@ -5,6 +5,9 @@ import { PNG } from 'pngjs';
 /** @const CHART_SIZE: the smallest and largest width or height of a chart */
 export const CHART_SIZE = { min: 21, max: 1000 } as const;
 
+/** @const MAX_CHART_PIXELS: the largest image drawn, width times height; a QR code reads well far below it */
+export const MAX_CHART_PIXELS = 600 * 600;
+
 /** @const MAX_CHART_TEXT: the longest text encoded (in characters) */
 export const MAX_CHART_TEXT = 1000;
 
@@ -28,6 +31,7 @@ export function readChartRequest(query: unknown): ChartRequest | string {
   if ([width, height].some((n) => n < CHART_SIZE.min || n > CHART_SIZE.max)) {
     return `chs must lie between ${CHART_SIZE.min} and ${CHART_SIZE.max} pixels each way`;
   }
+  if (width * height > MAX_CHART_PIXELS) return `chs must hold at most ${MAX_CHART_PIXELS} pixels`;
   if (typeof chl !== 'string' || chl === '') return 'chl must be given once, with the text to encode';
   if (chl.length > MAX_CHART_TEXT) return `chl must be at most ${MAX_CHART_TEXT} characters`;
   return { width, height, text: chl };

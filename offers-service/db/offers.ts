@@ -112,10 +112,17 @@ function countOffers(db: Db, filter: OfferFilter): number {
   return (statement(db, `SELECT count(*) AS total FROM ${sql.from} ${sql.where}`).get(...sql.params) as { total: number }).total;
 }
 
+/** @type CatalogPageRows: one page of offers and their number over all pages */
+export interface CatalogPageRows {
+  totalRecords: number;
+  pagedRecords: OfferSummaryRow[];
+}
+
 /** @function pageOffers: one page of the offers that pass the filter, in identifier order, and their number over all pages */
-export function pageOffers(db: Db, filter: OfferFilter, page: number, size: number): { totalRecords: number; pagedRecords: OfferSummaryRow[] } {
+export function pageOffers(db: Db, filter: OfferFilter, page: number, size: number): CatalogPageRows {
   const total = countOffers(db, filter);
-  if (total === 0) return { totalRecords: 0, pagedRecords: [] };
+  // a page past the last holds nothing, and skipping to it would read every match: only the count is needed
+  if ((page - 1) * size >= total) return { totalRecords: total, pagedRecords: [] };
   const sql = filterSql(filter);
   const pagedRecords = statement(db, `SELECT ${SUMMARY_COLUMNS} FROM ${sql.from} JOIN cities c ON c.city_id = o.city_id
     ${sql.where} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(...sql.params, size, (page - 1) * size) as OfferSummaryRow[];

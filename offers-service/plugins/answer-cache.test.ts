@@ -62,6 +62,21 @@ describe('answerCachePlugin', () => {
   });
 
   it.each([
+    ['a query string after a path answered before', [FIRST_PAGE, `${FIRST_PAGE}?r=1`, `${FIRST_PAGE}?r=2&page=3`]],
+    ['the path alone after it was answered with a query string', [`${MAP}?r=9`, MAP, `${MAP}?`]],
+  ])('answers %s from the answer kept for the path', async (_name, urls) => {
+    const s = await start();
+    const first = await get(s, urls[0]);
+    expect(first.statusCode).toBe(200);
+    s.app.db.close();
+    for (const url of urls.slice(1)) {
+      const again = await get(s, url);
+      expect(again.statusCode).toBe(200);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    }
+  });
+
+  it.each([
     ['the offer detail', `${ROOT}/offer/show/1000/0/0`],
     ['the message board', `${ROOT}/Sys/Messages/ZK_Tovanta_20/demo/`],
     ['a HEAD of the category list', `${ROOT}/category/show/13`],

@@ -1,4 +1,4 @@
-// Answers of the read-only catalog operations, sent again from memory. A route takes part by its config
+// Answers of the read-only catalog operations, sent again from memory, kept by path (a query string is no part of the key). A route takes part by its config
 // (`config: { answerCache: true }`); its answer may depend on the request path and the offers only,
 // never on a session, a form or anything the service writes. A GET to such a route whose path was
 // answered before is sent its kept bytes by the first onRequest hook, before cookies are parsed or any
@@ -25,6 +25,13 @@ export const VERSION_CHECK_MS = 250;
 
 /** @const ANSWER_CACHE_CONFIG: the route config of an operation whose answers are kept */
 export const ANSWER_CACHE_CONFIG = { answerCache: true } as const;
+
+// the catalog's operations read their path alone; a query string the app never sends must not make
+// another answer to keep (and another database query for each new one)
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
 
 function takesPart(request: FastifyRequest): boolean {
   return request.method === 'GET' && request.routeOptions.config.answerCache === true;
@@ -62,7 +69,7 @@ async function answerCache(app: FastifyInstance, options: { settings: Settings; 
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (!takesPart(request)) return done();
     checkVersion();
-    const answer = request.headers.origin === undefined ? cachedAnswer(cache, request.url) : undefined;
+    const answer = request.headers.origin === undefined ? cachedAnswer(cache, pathOf(request.url)) : undefined;
     if (answer === undefined) {
       begunIn.set(request, generation);
       return done();
@@ -75,7 +82,7 @@ async function answerCache(app: FastifyInstance, options: { settings: Settings; 
     // a serialized answer is a string; a kept one goes out as a Buffer and is not kept again
     if (typeof payload === 'string' && reply.statusCode === 200 && takesPart(request) && begunIn.get(request) === generation) {
       const contentType = reply.getHeader('content-type');
-      if (typeof contentType === 'string') keepAnswer(cache, request.url, { body: Buffer.from(payload, 'utf8'), contentType });
+      if (typeof contentType === 'string') keepAnswer(cache, pathOf(request.url), { body: Buffer.from(payload, 'utf8'), contentType });
     }
     done(null, payload);
   };

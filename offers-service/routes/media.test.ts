@@ -66,6 +66,8 @@ describe('QR chart service', () => {
     ['a code with a trailing blank', 'ABC 123 ', '120x120'],
     ['a text with non-ASCII letters and symbols', 'Café & Co. 50%+', '200x200'],
     ['a non-square size', 'QK7M-2XPA', '300x150'],
+    ['the largest square under the pixel ceiling', 'QK7M-2XPA', '600x600'],
+    ['a wide image under the pixel ceiling', 'QK7M-2XPA', '1000x360'],
   ])('draws %s at the asked size, decoding to exactly the text', async (_name, text, size) => {
     const response = await get(`/chart?cht=qr&chs=${size}&chl=${encodeURIComponent(text)}`);
     expect(response.statusCode).toBe(200);
@@ -81,6 +83,8 @@ describe('QR chart service', () => {
     ['no size', '/chart?cht=qr&chl=ABC'],
     ['a size without x', '/chart?cht=qr&chs=120&chl=ABC'],
     ['a size too large', '/chart?cht=qr&chs=5000x5000&chl=ABC'],
+    ['more pixels than the ceiling, each side within its range', '/chart?cht=qr&chs=1000x999&chl=ABC'],
+    ['one row of pixels over the ceiling', '/chart?cht=qr&chs=600x601&chl=ABC'],
     ['a size too small', '/chart?cht=qr&chs=5x5&chl=ABC'],
     ['no text', '/chart?cht=qr&chs=120x120'],
     ['an empty text', '/chart?cht=qr&chs=120x120&chl='],

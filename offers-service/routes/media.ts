@@ -4,6 +4,7 @@ import { findImage } from '../db/images';
 import { sendMessage } from '../lib/answers';
 import { parseWholeNumber } from '../lib/wire';
 import { qrPng, readChartRequest } from '../chart/qr';
+import { drawnChart, newDrawnCharts } from '../chart/drawn-charts';
 import { isTile, neutralTile } from '../chart/tile';
 import { stringParams } from './schemas';
 
@@ -27,12 +28,13 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       .send(image.body);
   });
 
+  const charts = newDrawnCharts();
   app.get('/chart', async (request, reply) => {
     const chart = readChartRequest(request.query);
     if (typeof chart === 'string') return sendMessage(reply.code(400), chart);
     let png: Buffer;
     try {
-      png = await qrPng(chart);
+      png = await drawnChart(charts, chart, qrPng);
     } catch {
       return sendMessage(reply.code(400), 'chl does not fit in a QR code');
     }

@@ -130,6 +130,18 @@ describe('paged offer list', () => {
     expect(page.pagedRecords[0].OfferDataIdentifier).toBe(1011);
   });
 
+  it.each([
+    ['the page after the last', 13, 10],
+    ['a page far past the last', 9_999_999, 10],
+    ['a page past the last of 200 offers each', 2, 200],
+  ])('answers %s with the true total and no offers', async (_name, page, size) => {
+    const { status, body } = await getJson(app, pagedUrl('', '0', 'null', page, size));
+    expect([status, body]).toEqual([200, '{"totalRecords":120,"pagedRecords":[]}']);
+    const keyword = await getPage(app, pagedUrl('coffee', '0', 'null', page, size));
+    expect(keyword.totalRecords).toBe((await getPage(app, pagedUrl('coffee', '0', 'null', 1, 10))).totalRecords);
+    expect(keyword.pagedRecords).toEqual([]);
+  });
+
   it('caps the page size at 200', async () => {
     const page = await getPage(app, pagedUrl('', '0', 'null', 1, 5000));
     expect(page.pagedRecords).toHaveLength(120);
@@ -343,5 +355,38 @@ describe('map query over many offers', () => {
   it('caps a page size above 200 at 200', async () => {
     const answer = (await getJson(big.app, mapUrl('-73.9', '40.75', ['41', '-73_6'], ['40_5', '-74_2'], 1, 1000))).json as Summary[];
     expect(answer).toHaveLength(200);
+  });
+
+  function catalogIds(): number[] {
+    return (big.app.db.prepare('SELECT OfferDataIdentifier AS id FROM offers ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+  }
+
+  // [case, page, size asked, the slice of all offers answered, in identifier order]
+  it.each([
+    ['the first page the app asks for', 1, 10, [0, 10]],
+    ['the last page the app can ask for', 150, 10, [1490, 1500]],
+    ['a page in the middle', 77, 10, [760, 770]],
+    ['the largest page size', 7, 200, [1200, 1400]],
+    ['the last, short page of the largest size', 8, 200, [1400, 1500]],
+    ['a page size beyond the ceiling, cut to it', 2, 5000, [200, 400]],
+    ['the page after the last', 151, 10, [1500, 1500]],
+  ] as const)('answers %s of the catalog with the offers of that page and the true total', async (_name, page, size, [from, to]) => {
+    const answer = await getPage(big.app, pagedUrl('', '0', 'null', page, size));
+    expect(answer.totalRecords).toBe(1500);
+    expect(answer.pagedRecords.map((o) => o.OfferDataIdentifier)).toEqual(catalogIds().slice(from, to));
+  });
+
+  // [case, page, size asked, the slice of the nearest offers answered]
+  it.each([
+    ['the one page the map asks for', 1, 200, [0, 200]],
+    ['the deepest page under the ceiling', 5, 200, [800, 1000]],
+    ['a small page just under the ceiling', 100, 10, [990, 1000]],
+    ['the first page at the ceiling', 6, 200, [1000, 1000]],
+    ['a page far past the ceiling', 9_999_999, 200, [1000, 1000]],
+  ] as const)('answers %s of the map with those nearest offers', async (_name, page, size, [from, to]) => {
+    const from_ = { lat: 40.75, lng: -73.9 };
+    const expected = nearestInBox({ south: 40.5, north: 41, west: -74.2, east: -73.6 }, from_);
+    const answer = (await getJson(big.app, mapUrl('-73.9', '40.75', ['41', '-73_6'], ['40_5', '-74_2'], page, size))).json as Summary[];
+    expect(answer.map((o) => o.OfferDataIdentifier)).toEqual(expected.slice(from, to));
   });
 });

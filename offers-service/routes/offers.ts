@@ -16,8 +16,11 @@ import {
 /** @const CATEGORIES_CATALOG: the catalog number under which the categories are asked for */
 export const CATEGORIES_CATALOG = '13';
 
-/** @const MAX_PAGE_SIZE: the largest page of offers answered, whatever the request asks */
+/** @const MAX_PAGE_SIZE: the largest page of offers answered, whatever the request asks (the catalog asks for 10, the map for 200) */
 export const MAX_PAGE_SIZE = 200;
+
+/** @const MAX_MAP_RANK: how far down the nearest offers a map page may start; the map asks for its first page only */
+export const MAX_MAP_RANK = 1000;
 
 /** @const UNKNOWN_OFFER_MESSAGE: the answer for an identifier that names no offer */
 export const UNKNOWN_OFFER_MESSAGE = 'This offer does not exist.';
@@ -114,6 +117,9 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     const [neLat, neLng, swLat, swLng] = corners as number[];
     const box = boxFromCorners(neLat, neLng, swLat, swLng);
     if (box === undefined || Math.abs(lat) > 90) return [];
-    return mapOffers(app.db, box, { lat, lng }, page, Math.min(size, MAX_PAGE_SIZE));
+    const pageSize = Math.min(size, MAX_PAGE_SIZE);
+    // every nearer offer is looked at before a page's own, so a deep page costs as much as all before it
+    if ((page - 1) * pageSize >= MAX_MAP_RANK) return [];
+    return mapOffers(app.db, box, { lat, lng }, page, pageSize);
   });
 }

@@ -43,8 +43,8 @@ function detectedType(body: Buffer): string | undefined {
 
 const TYPE_NAMES: Readonly<Record<string, string>> = { 'image/png': 'PNG', 'image/jpeg': 'JPEG', 'image/webp': 'WebP', 'image/svg+xml': 'SVG' };
 
-/** @function svgProblem: why an SVG text may not be served as a merchant image, or undefined when it may */
-export function svgProblem(_text: string): string | undefined {
+/** @function svgProblem: why an SVG file may not be served as a merchant image, or undefined when it may */
+export function svgProblem(_body: Uint8Array): string | undefined {
   // SVG is accepted only through the allowlist of elements and attributes that the service itself
   // applies; until this build carries it, no SVG is taken in
   return 'SVG images are not accepted by this tool yet; give the image as PNG, JPEG or WebP';
@@ -65,7 +65,7 @@ export function checkImage(fileName: string, body: Buffer): ImageFile | string {
       return `${fileName} is not an SVG image (not UTF-8 text)`;
     }
     if (!/^\uFEFF?\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/.test(text)) return `${fileName} is not an SVG image (no <svg> element at its start)`;
-    const problem = svgProblem(text);
+    const problem = svgProblem(body);
     return problem === undefined ? { fileName, contentType: named, body } : `${fileName}: ${problem}`;
   }
   const found = detectedType(body);

@@ -14,6 +14,7 @@ import { originsPlugin } from './plugins/origins';
 import { offerRoutes } from './routes/offers';
 import { memberRoutes } from './routes/members';
 import { redeemRoutes } from './routes/redeem';
+import { myCouponsRoutes } from './routes/mycoupons';
 import { mediaRoutes } from './routes/media';
 import { webappRoutes } from './routes/webapp';
 import { sendMessage } from './lib/answers';
@@ -85,6 +86,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await service.register(offerRoutes);
     await service.register(memberRoutes, { settings, now });
     await service.register(redeemRoutes, { now });
+    await service.register(myCouponsRoutes, { now });
   }, { prefix: SERVICE_ROOT });
   await app.register(mediaRoutes);
   await app.register(webappRoutes, { appDir: settings.appDir });

@@ -60,3 +60,28 @@ export function redeem(db: Db, memberId: number, offer: RedeemableOffer, now: nu
     return { text, reused: false };
   }).immediate();
 }
+
+/** @type CouponStatus: a coupon's state for its member: still good, past its end, or taken at a till */
+export type CouponStatus = 'active' | 'expired' | 'used';
+
+/** @function couponStatus: a used coupon stays used after its end; otherwise its end decides */
+export function couponStatus(expiresAt: number, usedAt: number | null, now: number): CouponStatus {
+  if (usedAt !== null) return 'used';
+  return expiresAt <= now ? 'expired' : 'active';
+}
+
+/** @function memberCouponsText: the member's coupons, newest first, as one JSON list. Each is the text its redemption
+ * answered (so its fields and their order are exactly the same) with CouponStatus and UsedDate added at its end. */
+export function memberCouponsText(db: Db, memberId: number, now: number): string {
+  const rows = statement(db, `SELECT record, expires_at, used_at FROM coupons WHERE member_id = ?
+    ORDER BY created_at DESC, CouponID DESC`).all(memberId) as { record: string; expires_at: number; used_at: number | null }[];
+  const items: string[] = [];
+  for (const row of rows) {
+    // every stored record is a non-empty object written by couponRecord; anything else is left out, never cut open
+    if (!row.record.startsWith('{') || !row.record.endsWith('}') || row.record === '{}') continue;
+    const status = couponStatus(row.expires_at, row.used_at, now);
+    const usedDate = row.used_at === null ? null : expireDateText(row.used_at);
+    items.push(`${row.record.slice(0, -1)},"CouponStatus":${JSON.stringify(status)},"UsedDate":${JSON.stringify(usedDate)}}`);
+  }
+  return `[${items.join(',')}]`;
+}

@@ -80,18 +80,30 @@ export const messagesSchema = {
   },
 } as const;
 
+const couponRecordProperties = {
+  CashierInstructions: text, ExpireDate: text, CouponCode: text, CouponHTML: text, CouponID: integer, Name: text,
+  Address: text, City: text, State: text, ZipCode: text, Phone: text, SiteURL: text, CategoryA: text,
+  CategoryB: text, Discount: text, Terms: text, Image: text, PartnerId: text,
+  CreateDate: { type: ['string', 'null'] }, UpdateDate: { type: ['string', 'null'] },
+} as const;
+
 /** @const couponAnswerSchema: a CouponRecord, the empty text (not redeemable) or a message; sent as written */
 export const couponAnswerSchema = {
   anyOf: [
-    {
-      type: 'object',
-      properties: {
-        CashierInstructions: text, ExpireDate: text, CouponCode: text, CouponHTML: text, CouponID: integer, Name: text,
-        Address: text, City: text, State: text, ZipCode: text, Phone: text, SiteURL: text, CategoryA: text,
-        CategoryB: text, Discount: text, Terms: text, Image: text, PartnerId: text,
-        CreateDate: { type: ['string', 'null'] }, UpdateDate: { type: ['string', 'null'] },
-      },
-    },
+    { type: 'object', properties: couponRecordProperties },
     text,
   ],
+} as const;
+
+/** @const myCouponsSchema: the member's coupons, each a CouponRecord with its state added last; sent as written */
+export const myCouponsSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      ...couponRecordProperties,
+      CouponStatus: { type: 'string', enum: ['active', 'expired', 'used'] },
+      UsedDate: { type: ['string', 'null'] },
+    },
+  },
 } as const;

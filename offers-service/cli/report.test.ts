@@ -12,10 +12,6 @@ const TO_END = new Date(2026, 11, 1).getTime();
 
 /** coupons at random moments from a month before the period to a month after, some of them used later */
 function fillCoupons(f: ProgrammeFixture): void {
-  if (!(f.db.pragma('table_info(coupons)') as { name: string }[]).some((c) => c.name === 'used_at')) {
-    // the column the till writes when it takes a coupon
-    f.db.exec('ALTER TABLE coupons ADD COLUMN used_at INTEGER');
-  }
   const random = seededRandom(7);
   const members = (f.db.prepare('SELECT member_id FROM members').all() as { member_id: number }[]).map((m) => m.member_id);
   const offers = (f.db.prepare('SELECT KorvelID FROM offers ORDER BY OfferDataIdentifier LIMIT 12').all() as { KorvelID: number }[]).map((o) => o.KorvelID);

@@ -150,10 +150,6 @@ function updateOffer(db: Db, offer: StoredOffer): void {
     .run(offer.latitude, offer.latitude, offer.longitude, offer.longitude, offer.id);
 }
 
-function hasColumn(db: Db, table: string, column: string): boolean {
-  return (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
-}
-
 /** @function sqliteStore: the tool's store on a database file that exists already */
 export function sqliteStore(path: string): ProgrammeStore {
   if (!existsSync(path)) throw new Error(`there is no database at ${path}: start the service once (npm start) to make it, or set OFFERS_DB to its file`);
@@ -249,12 +245,11 @@ export function sqliteStore(path: string): ProgrammeStore {
       return statement(db, 'DELETE FROM messages WHERE message_id = ?').run(id).changes > 0;
     },
     async couponCounts(from, to) {
-      // a coupon is used once the till takes it; a database without that column has no used coupons
-      const used = hasColumn(db, 'coupons', 'used_at') ? '(c.used_at >= @from AND c.used_at < @to)' : '0';
+      // a coupon is used at the moment a till takes it
       return statement(db, `SELECT o.OfferDataIdentifier AS offerId, o.external_key AS key, o.brand_name AS merchant, o.discount AS offer,
-          sum(c.created_at >= @from AND c.created_at < @to) AS issued, sum(${used}) AS used
+          sum(c.created_at >= @from AND c.created_at < @to) AS issued, sum(c.used_at >= @from AND c.used_at < @to) AS used
         FROM coupons c JOIN offers o ON o.OfferDataIdentifier = c.offer_id
-        WHERE (c.created_at >= @from AND c.created_at < @to) OR ${used}
+        WHERE (c.created_at >= @from AND c.created_at < @to) OR (c.used_at >= @from AND c.used_at < @to)
         GROUP BY o.OfferDataIdentifier ORDER BY o.brand_name, o.OfferDataIdentifier`).all({ from, to }) as CouponCount[];
     },
     async close() {

@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MERCHANT_IMAGE_CACHE, QR_IMAGE_CACHE } from './platform/serviceworker.js';
+import { BUILD_HOSTS_FILE, buildHostsOf, type BuildHostSettings } from './offers-service/lib/content-policy.js';
 
 /** the top bar's colour: the installed app's title bar and splash screen */
 const TOP_BAR = '#0b5563';
@@ -78,6 +79,19 @@ function precompressBuild(): Plugin {
   };
 }
 
+// The outside hosts this build's settings name, in a file beside the app: the service that serves the app
+// allows exactly those in the browser's content policy. A setting the policy cannot express stops the build.
+function writeBuildHosts(env: BuildHostSettings): Plugin {
+  const hosts = buildHostsOf(env);
+  return {
+    name: 'qor-build-hosts',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_HOSTS_FILE, source: JSON.stringify(hosts, null, 2) + '\n' });
+    },
+  };
+}
+
 // The page lives in screens/; its unhashed pictures (tiles of My Coupons, the position marker, the
 // home-screen icons) in screens/public/.
 export default defineConfig(({ mode }) => {
@@ -108,6 +122,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       registerServiceWorker(),
+      writeBuildHosts(env),
       precompressBuild(),
       VitePWA({
         // registration and the update on the next start are ours (platform/serviceworker.ts)

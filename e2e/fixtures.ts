@@ -1,13 +1,21 @@
 // Browser-test fixtures: every request that is not to this machine is refused (map tiles are answered
-// from the local offers service), and each test fails if the page tried to reach the outside.
+// from the local offers service), and each test fails if the page tried to reach the outside, or if
+// anything a page did broke the service's content security policy.
 import { test as base, expect, type Page, type Locator } from '@playwright/test';
 import { refuseOutsideRequests } from '../scripts/loopback';
+import { reportPolicyViolations } from '../scripts/policy-violations';
 
 /** the demo member of the seeded database and the default demo password */
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.OFFERS_DEMO_PASSWORD ?? 'qor-demo';
 
-export const test = base.extend<{ outsideRequests: string[] }>({
+export const test = base.extend<{ outsideRequests: string[]; policyViolations: string[] }>({
+  policyViolations: [async ({ context }, use) => {
+    const violations: string[] = [];
+    await reportPolicyViolations(context, violations);
+    await use(violations);
+    expect(violations, 'content security policy violations').toEqual([]);
+  }, { auto: true }],
   outsideRequests: async ({ page, baseURL }, use) => {
     const refused: string[] = [];
     await refuseOutsideRequests(page, baseURL ?? '', refused);

@@ -1,7 +1,7 @@
-// The offers service assembled: the answer cache first, so that a catalog answer it holds is sent before
-// any other hook runs; then external plugins (cookies, multipart forms), then our own (the database,
-// which every route needs, and the origin rules, which must see every request before a route does),
-// then the routes. One error handler logs failures with their request and answers without
+// The offers service assembled: the browser's protections first, so that every answer carries them; then
+// the answer cache, so that a catalog answer it holds is sent before any later hook runs; then external
+// plugins (cookies, multipart forms), then our own (the database, which every route needs, and the origin
+// rules, which must see every request before a route does), then the routes. One error handler logs failures with their request and answers without
 // their text, so no stack or SQL ever reaches a client.
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -10,6 +10,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import { repositoryPlugin } from './plugins/repository';
 import { answerCachePlugin } from './plugins/answer-cache';
+import { securityHeadersPlugin } from './plugins/security-headers';
 import { originsPlugin } from './plugins/origins';
 import { offerRoutes } from './routes/offers';
 import { memberRoutes } from './routes/members';
@@ -75,6 +76,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   app.setNotFoundHandler((_request, reply) => sendMessage(reply.code(404), 'Not Found'));
 
+  await app.register(securityHeadersPlugin, { settings });
   await app.register(answerCachePlugin, { settings, now });
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: { fields: 4, fieldSize: 4096, fieldNameSize: 100, files: 0, parts: 6 } });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { findChromium } from './chromium-path.mjs';
 import { freePort, refuseOutsideRequests } from './loopback';
+import { reportPolicyViolations } from './policy-violations';
 
 const OUT_DIR = join(process.cwd(), 'docs', 'screenshots');
 /** Burlington, Vermont: the towns of the demo programme lie around it */
@@ -205,6 +206,8 @@ async function run(): Promise<void> {
       permissions: ['geolocation'],
       locale: 'en-US',
     });
+    const violations: string[] = [];
+    await reportPolicyViolations(context, violations);
     const page = await context.newPage();
     page.on('dialog', (dialog) => {
       console.log(`alert: ${dialog.message()}`);
@@ -213,6 +216,7 @@ async function run(): Promise<void> {
     const refused = await blockOutside(page, base);
     await walkThrough(page);
     if (refused.length) throw new Error(`the page tried to reach other hosts: ${refused.join(', ')}`);
+    if (violations.length) throw new Error(`the page broke the content policy: ${violations.join('; ')}`);
   } finally {
     await browser?.close();
     await stopService(service);

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { statement, metaValue, setMetaValue, type Db } from './database';
+import { storeImage } from './images';
 import { OFFER_ID, korvelIdOf } from './ids';
 import {
   CASHIER_INSTRUCTIONS, CATEGORIES, EXPIRED_OFFER_INDEXES, MERCHANTS, MESSAGES, REDEEM_INSTRUCTIONS, TERMS, TOWNS,
@@ -152,8 +153,7 @@ function insertImages(db: Db, imagesDir: string): void {
   for (const { logo } of seedMerchants()) {
     const type = types[extname(logo)];
     if (type === undefined) throw new Error(`merchant picture ${logo} is neither .svg nor .png`);
-    statement(db, 'INSERT OR IGNORE INTO images (file_name, content_type, body) VALUES (?, ?, ?)')
-      .run(logo, type, readFileSync(join(imagesDir, logo)));
+    storeImage(db, logo, type, readFileSync(join(imagesDir, logo)));
   }
 }
 

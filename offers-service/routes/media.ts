@@ -13,6 +13,9 @@ export const IMAGE_BASE = '/harvelcombe/couponspics';
 
 const DAY_CACHE = 'public, max-age=86400';
 
+/** @const MERCHANT_IMAGE_POLICY: a merchant picture opened on its own runs nothing and loads nothing */
+export const MERCHANT_IMAGE_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'";
+
 /** @function mediaRoutes: registers the image host, the chart service and the tiles */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>(`${IMAGE_BASE}/:file`, {
@@ -25,6 +28,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       .type(image.content_type)
       .header('Cache-Control', DAY_CACHE)
       .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', MERCHANT_IMAGE_POLICY)
       .send(image.body);
   });
 

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 
 /** @const NO_BUILD_PAGE: the page served at / when the app has not been built */
 export const NO_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>QOR|Offers</title></head><body style="font-family:sans-serif;margin:2em">
+<title>QOR|Offers</title></head><body>
 <h1>QOR|Offers</h1><p>The offers service is running, but the app has not been built yet.</p>
 <p>Run <code>npm run build</code> (or start with <code>npm start</code>, which builds first), then reload this page.</p>
 </body></html>`;

@@ -17,6 +17,11 @@ describe('checkImage', () => {
     expect(checkImage(name, body)).toEqual({ fileName: name, contentType: type, body });
   });
 
+  it('accepts an SVG made of drawing alone', () => {
+    const body = Buffer.from('<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="4" fill="#1f6f5a"/><text x="2" y="6">Q</text></svg>');
+    expect(checkImage('logo.svg', body)).toEqual({ fileName: 'logo.svg', contentType: 'image/svg+xml', body });
+  });
+
   it.each([
     ['a JPEG named .png', 'logo.png', JPEG, 'named as PNG but is a JPEG image'],
     ['a GIF named .webp', 'logo.webp', GIF, 'is not a WebP image'],
@@ -24,7 +29,8 @@ describe('checkImage', () => {
     ['an empty file', 'logo.png', Buffer.alloc(0), 'is empty'],
     ['a file over the limit', 'logo.png', Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES)]), 'over the limit'],
     ['a GIF by name', 'logo.gif', GIF, 'must end in .png, .jpg, .jpeg, .webp or .svg'],
-    ['an SVG with a script', 'logo.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'logo.svg'],
+    ['an SVG with a script', 'logo.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'logo.svg: not stored, as the image could do more than draw: element <script> is not allowed'],
+    ['an SVG with an event handler', 'logo.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1" onclick="alert(1)"/></svg>'), 'could do more than draw'],
     ['a page named .svg', 'logo.svg', Buffer.from('<html><body>hi</body></html>'), 'no <svg> element'],
   ])('refuses %s', (_name, fileName, body, reason) => {
     const result = checkImage(fileName, body);

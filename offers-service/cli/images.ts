@@ -3,6 +3,7 @@
 // limit. The file name is what the offers and the image host use; it is a key, never a path.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { svgVerdict } from '../lib/svg-allowlist';
 
 /** @const MAX_IMAGE_BYTES: the largest merchant image accepted */
 export const MAX_IMAGE_BYTES = 1024 * 1024;
@@ -44,10 +45,10 @@ function detectedType(body: Buffer): string | undefined {
 const TYPE_NAMES: Readonly<Record<string, string>> = { 'image/png': 'PNG', 'image/jpeg': 'JPEG', 'image/webp': 'WebP', 'image/svg+xml': 'SVG' };
 
 /** @function svgProblem: why an SVG file may not be served as a merchant image, or undefined when it may */
-export function svgProblem(_body: Uint8Array): string | undefined {
-  // SVG is accepted only through the allowlist of elements and attributes that the service itself
-  // applies; until this build carries it, no SVG is taken in
-  return 'SVG images are not accepted by this tool yet; give the image as PNG, JPEG or WebP';
+export function svgProblem(body: Uint8Array): string | undefined {
+  // the service's own allowlist of elements and attributes: drawing alone, nothing that runs or loads
+  const verdict = svgVerdict(body);
+  return verdict.ok ? undefined : `not stored, as the image could do more than draw: ${verdict.reason}`;
 }
 
 /** @function checkImage: the image ready to store, or why the bytes are not the image the name says */

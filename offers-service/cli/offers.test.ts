@@ -169,6 +169,12 @@ describe('removeOffer', () => {
 });
 
 describe('importImages', () => {
+  it('takes in the seed\'s merchant logos, all SVG drawings, as they are', async () => {
+    const f = await fixture();
+    const outcome = await importImages(f.store, join(import.meta.dirname, '..', 'images'));
+    expect(outcome.summary).toMatch(/^120 images: 0 added, 0 updated, 120 unchanged; 2 other files left alone$/);
+  });
+
   it('stores the images of a folder, tells added from updated and unchanged, and leaves other files alone', async () => {
     const f = await fixture();
     const dir = join(f.dir, 'pictures');

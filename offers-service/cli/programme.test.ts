@@ -4,11 +4,13 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { parseCommandLine, progressLine, runCommand, USAGE } from './programme';
 import { programmeFixtures } from '../test/programme-fixture';
+import { startsServicesClosedAfterEach } from '../test/helper';
 
 const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..', '..');
 const SAMPLES = join(ROOT, 'offers-service', 'samples');
 const fixture = programmeFixtures();
+const startService = startsServicesClosedAfterEach();
 
 /** the tool as `npm run programme` starts it; its exit status, standard output and standard error */
 async function programme(env: Record<string, string>, ...args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
@@ -49,6 +51,28 @@ describe('the programme command', () => {
     const missing = await programme({ OFFERS_DB: join(f.dir, 'none.sqlite') }, 'list-messages');
     expect(missing.status).toBe(1);
     expect(missing.stderr).toContain('there is no database at');
+  }, 60_000);
+});
+
+describe('the programme command beside a running service', () => {
+  it('imports offers that the service, listening on a port, then answers without a restart', async () => {
+    const s = await startService();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = s.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    const page = `http://127.0.0.1:${address.port}/restservices/offer/ListWithCity_Paged/tune/0/0/0/0/1/10/30/null/0/0/0/0`;
+    const names = async (): Promise<string[]> => ((await (await fetch(page)).json()) as { pagedRecords: { LocationName: string }[] }).pagedRecords.map((r) => r.LocationName);
+    const before = await names();
+    expect(before).not.toContain('North End Bikes');
+    const imported = await programme({ OFFERS_DB: s.settings.dbPath }, 'import-offers', join(SAMPLES, 'offers.csv'));
+    expect(imported.status).toBe(0);
+    // the service looks at the catalog version at most every quarter of a second; polled, not timed
+    let after = await names();
+    for (let tries = 0; !after.includes('North End Bikes') && tries < 200; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      after = await names();
+    }
+    expect(after).toContain('North End Bikes');
   }, 60_000);
 });
 

@@ -24,6 +24,7 @@ import { benchThroughput, type Query } from './throughput';
 import { benchQueries, generateLargeDatabase, generationFigure } from './query-latency';
 import { benchLeaks } from './leaks';
 import { benchMapMarkers } from './map-markers';
+import { benchStall } from './stall';
 
 const rows: Figure[] = [];
 const outside: string[] = [];
@@ -110,7 +111,7 @@ async function main(): Promise<void> {
 
     const largeDb = join(largeDir, 'offers-1m.sqlite');
     let generated = false;
-    if (wants('4 queries') || wants('3 throughput')) {
+    if (wants('4 queries') || wants('3 throughput') || wants('7 stall')) {
       await measure('4 queries', 'generation of the large database', async () => {
         const seconds = await generateLargeDatabase(largeDb);
         generated = true;
@@ -119,6 +120,7 @@ async function main(): Promise<void> {
     }
     if (generated) {
       if (wants('4 queries')) await measure('4 queries', 'query latency at scale', async () => benchQueries(largeDb));
+      if (wants('7 stall')) await measure('7 stall', 'a cheap request beside the costliest', async () => benchStall(largeDb, appDir));
       if (wants('3 throughput')) await measure('3 throughput', 'service throughput, 1,000,000 offers', async () => {
         const db = new Database(largeDb, { readonly: true });
         const town = db.prepare('SELECT latitude, longitude FROM cities ORDER BY city_id LIMIT 1').get() as { latitude: number; longitude: number };

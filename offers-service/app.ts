@@ -9,6 +9,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import { repositoryPlugin } from './plugins/repository';
+import type { WorkerEntry } from './db/read-pool';
 import { answerCachePlugin } from './plugins/answer-cache';
 import { securityHeadersPlugin } from './plugins/security-headers';
 import { originsPlugin } from './plugins/origins';
@@ -36,10 +37,12 @@ export const LOG_REDACTIONS = [
   '*.token',
 ];
 
-/** @type AppOptions: how to build the service; logger and clock are for the process and for tests */
+/** @type AppOptions: how to build the service; logger, clock and worker entry are for the process and for tests */
 export interface AppOptions {
   readonly logger?: FastifyServerOptions['logger'];
   readonly now?: () => number;
+  /** another entry for the read workers than their own */
+  readonly readWorkerEntry?: WorkerEntry;
 }
 
 /** @function loggerOptions: the service's logger: info and above, secrets redacted */
@@ -81,7 +84,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: { fields: 4, fieldSize: 4096, fieldNameSize: 100, files: 0, parts: 6 } });
 
-  await app.register(repositoryPlugin, { settings, now });
+  await app.register(repositoryPlugin, { settings, now, readWorkerEntry: options.readWorkerEntry });
   await app.register(originsPlugin, { settings });
 
   await app.register(async (service) => {

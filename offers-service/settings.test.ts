@@ -42,3 +42,17 @@ describe('readSettings', () => {
     expect(() => readSettings(env)).toThrow(name);
   });
 });
+
+describe('readSettings: the read workers', () => {
+  it.each([
+    [{}, 4],
+    [{ OFFERS_READ_WORKERS: '2' }, 2],
+    [{ OFFERS_READ_WORKERS: '64' }, 64],
+  ])('reads %j as %i workers', (env, workers) => {
+    expect(readSettings(env).readWorkers).toBe(workers);
+  });
+
+  it.each(['1', '0', '65', 'four'])('refuses OFFERS_READ_WORKERS=%s, naming it', (value) => {
+    expect(() => readSettings({ OFFERS_READ_WORKERS: value })).toThrow('OFFERS_READ_WORKERS');
+  });
+});

@@ -25,6 +25,10 @@ export interface Settings {
   readonly answerCacheEntries: number;
   /** megabytes the kept catalog answers may take together; 0 keeps none */
   readonly answerCacheMB: number;
+
+  // -- the read workers
+  /** worker threads that run the catalog's reads and draw the charts, each with its own read-only connection */
+  readonly readWorkers: number;
 }
 
 /** @const DEFAULT_DEMO_PASSWORD: the documented password of the demo members when none is set */
@@ -91,6 +95,9 @@ export function readSettings(env: Env = process.env): Settings {
     scryptCost,
     answerCacheEntries: integer(env, 'OFFERS_ANSWER_CACHE_ENTRIES', 2000, 0, 10_000_000),
     answerCacheMB: integer(env, 'OFFERS_ANSWER_CACHE_MB', 32, 0, 65536),
+
+    // -- the read workers: one of them is always kept for lookups by key
+    readWorkers: integer(env, 'OFFERS_READ_WORKERS', 4, 2, 64),
   };
 }
 

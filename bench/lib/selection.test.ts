@@ -7,6 +7,7 @@ describe('chosenGroups', () => {
     [['--only', 'throughput'], ['3 throughput']],
     [['--only', '3'], ['3 throughput']],
     [['--only', 'map markers'], ['6 map markers']],
+    [['--only', 'stall'], ['7 stall']],
     [['--only', 'bundle,queries'], ['1 bundle', '4 queries']],
     [['--only', ' Start-up , leaks'], ['2 start-up', '5 leaks']],
   ])('for %j measures %j', (args, groups) => {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from './database';
-import { seedDemo, demoMemberSeeds } from './seed';
-import { pageOffers } from './offers';
+import { seedDemo, seedLarge, demoMemberSeeds } from './seed';
+import { mapOffers, pageOffers } from './offers';
+import type { Box } from '../lib/wire';
 import { keywordSearch } from './keywords';
 import { newTestDir, removeTestDir } from '../test/helper';
 
@@ -49,5 +50,47 @@ describe('pageOffers', () => {
     const total = pageOffers(db, filter, 1, 10).totalRecords;
     const last = Math.ceil(total / 10);
     expect(pageOffers(db, filter, last, 10).pagedRecords).toHaveLength(total - (last - 1) * 10);
+  });
+});
+
+describe('mapOffers over more offers than one search reads', () => {
+  let large: Db;
+  let largeDir: string;
+
+  beforeAll(async () => {
+    largeDir = newTestDir();
+    large = openDatabase(`${largeDir}/offers.sqlite`);
+    // three towns far apart, each fuller than one part of the search, in a box of a continent
+    seedLarge(large, { offers: 9000, towns: 3, region: { south: 35, north: 45, west: -110, east: -80 }, seed: 3 }, await demoMemberSeeds('qor-demo', 1024));
+  });
+
+  afterAll(() => {
+    large.close();
+    removeTestDir(largeDir);
+  });
+
+  // every offer of the box by the same distance and order, the slow way
+  function nearestInBox(box: Box, from: { lat: number; lng: number }): number[] {
+    const scale2 = Math.max(0.01, Math.cos((from.lat * Math.PI) / 180)) ** 2;
+    return (large.prepare(`SELECT OfferDataIdentifier AS id FROM offers WHERE latitude BETWEEN @south AND @north AND longitude BETWEEN @west AND @east
+      ORDER BY (latitude - @lat) * (latitude - @lat) + (longitude - @lng) * (longitude - @lng) * @scale2, OfferDataIdentifier`)
+      .all({ ...box, lat: from.lat, lng: from.lng, scale2 }) as { id: number }[]).map((r) => r.id);
+  }
+
+  const world = { south: -85, north: 85, west: -180, east: 180 };
+  it.each([
+    ['the world seen from the ocean', world, { lat: 0, lng: -30 }],
+    ['the world seen from inside a town', world, 'town'],
+    ['a box beside the position', { south: 30, north: 50, west: -120, east: -70 }, { lat: 40, lng: -60 }],
+    ['a box round the position between towns', { south: 30, north: 50, west: -120, east: -70 }, { lat: 40, lng: -95 }],
+  ] as const)('answers %s with the same pages as an ordering of every offer in the box', (_name, box, at) => {
+    const town = large.prepare('SELECT latitude AS lat, longitude AS lng FROM cities ORDER BY city_id LIMIT 1').get() as { lat: number; lng: number };
+    const from = at === 'town' ? town : at;
+    const expected = nearestInBox(box, from);
+    expect(expected.length).toBeGreaterThan(8000);
+    for (const [page, size] of [[1, 200], [2, 200], [5, 200], [1, 10], [37, 10]] as const) {
+      const answer = mapOffers(large, box, from, page, size).map((o) => o.OfferDataIdentifier);
+      expect(answer).toEqual(expected.slice((page - 1) * size, page * size));
+    }
   });
 });

@@ -177,19 +177,34 @@ export function offerForRedemption(db: Db, id: number): RedeemableOffer | undefi
     WHERE ${kind === 'offer' ? 'o.OfferDataIdentifier' : 'o.KorvelID'} = ?`).get(id) as RedeemableOffer | undefined;
 }
 
-function countInBox(db: Db, box: Box): number {
-  const row = statement(db, `SELECT count(*) AS n FROM offers_rtree
-    WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`).get(box.south, box.north, box.west, box.east) as { n: number };
-  return row.n;
+// a part of the box holding at most this many offers is searched whole; a fuller one is split in four
+const LEAF_OFFERS = 2048;
+// a part this small is searched whole however full it is (offers on one spot cannot be split apart)
+const SMALLEST_SIDE = 1e-7;
+
+interface Part extends Box {
+  /** no offer inside lies nearer the position than this */
+  readonly nearest: number;
 }
 
-function intersect(a: Box, b: Box): Box | undefined {
-  const box = { south: Math.max(a.south, b.south), north: Math.min(a.north, b.north), west: Math.max(a.west, b.west), east: Math.min(a.east, b.east) };
-  return box.south <= box.north && box.west <= box.east ? box : undefined;
+interface Candidate {
+  readonly id: number;
+  readonly distance: number;
 }
 
-function around(lat: number, lng: number, radius: number, lngScale: number): Box {
-  return { south: lat - radius, north: lat + radius, west: lng - radius / lngScale, east: lng + radius / lngScale };
+function countUpTo(db: Db, box: Box, limit: number): number {
+  return (statement(db, `SELECT count(*) AS n FROM (SELECT 1 FROM offers_rtree
+    WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? LIMIT ?)`).get(box.south, box.north, box.west, box.east, limit) as { n: number }).n;
+}
+
+// the nearest of one part, by the same distance as the final order; no offer beyond them can be on the page
+function nearestIn(db: Db, box: Box, position: { lat: number; lng: number }, scale2: number, limit: number): Candidate[] {
+  return statement(db, `SELECT o.OfferDataIdentifier AS id,
+      (o.latitude - @lat) * (o.latitude - @lat) + (o.longitude - @lng) * (o.longitude - @lng) * @scale2 AS distance
+    FROM offers_rtree r JOIN offers o ON o.OfferDataIdentifier = r.id
+    WHERE r.max_lat >= @south AND r.min_lat <= @north AND r.max_lng >= @west AND r.min_lng <= @east
+      AND o.latitude BETWEEN @south AND @north AND o.longitude BETWEEN @west AND @east
+    ORDER BY distance, o.OfferDataIdentifier LIMIT @limit`).all({ ...box, lat: position.lat, lng: position.lng, scale2, limit }) as Candidate[];
 }
 
 /** @function mapOffers: the offers inside a box, nearest to a position first, one page of them */
@@ -197,29 +212,62 @@ export function mapOffers(db: Db, box: Box, position: { lat: number; lng: number
   const wanted = page * size;
   // distances on a plane scaled by the cosine of the latitude: right for the small areas a map shows
   const lngScale = Math.max(0.01, Math.cos((position.lat * Math.PI) / 180));
-  // grow a window around the position until it holds the wanted number of offers or covers the box;
-  // every offer of that window lies within radius·√2, so the wanted nearest all lie within that distance
-  let radius = 0.004;
-  let searchBox: Box = box;
-  for (let step = 0; step < 48; step += 1) {
-    const window = around(position.lat, position.lng, radius, lngScale);
-    const covers = window.south <= box.south && window.north >= box.north && window.west <= box.west && window.east >= box.east;
-    if (covers) break;
-    const inside = intersect(window, box);
-    if (inside !== undefined && countInBox(db, inside) >= wanted) {
-      searchBox = intersect(around(position.lat, position.lng, radius * Math.SQRT2, lngScale), box) ?? box;
-      break;
-    }
-    radius *= 2;
+  const scale2 = lngScale * lngScale;
+  const part = (b: Box): Part => {
+    const dLat = Math.max(b.south - position.lat, 0, position.lat - b.north);
+    const dLng = Math.max(b.west - position.lng, 0, position.lng - b.east);
+    // a hair below the true bound, so rounding never makes a part look farther than an offer in it
+    return { ...b, nearest: (dLat * dLat + dLng * dLng * scale2) * (1 - 1e-9) };
+  };
+  // nearest part first: split the full parts, search the others whole, until no part left could hold
+  // an offer nearer than the wanted-th found. Each step reads a bounded number of offers, so the cost
+  // follows the offers near the position, not the size of the box.
+  const order = { lat: position.lat, lng: position.lng, scale2, size, offset: (page - 1) * size };
+  if (countUpTo(db, box, LEAF_OFFERS + 1) <= LEAF_OFFERS) {
+    // a box of few offers (a town's, as the map mostly shows): one sort of them all
+    return statement(db, `SELECT ${SUMMARY_COLUMNS} FROM offers_rtree r
+      JOIN offers o ON o.OfferDataIdentifier = r.id JOIN cities c ON c.city_id = o.city_id
+      WHERE r.max_lat >= @south AND r.min_lat <= @north AND r.max_lng >= @west AND r.min_lng <= @east
+        AND o.latitude BETWEEN @south AND @north AND o.longitude BETWEEN @west AND @east
+      ORDER BY (o.latitude - @lat) * (o.latitude - @lat) + (o.longitude - @lng) * (o.longitude - @lng) * @scale2, o.OfferDataIdentifier
+      LIMIT @size OFFSET @offset`).all({ ...box, ...order }) as OfferSummaryRow[];
   }
-  return statement(db, `SELECT ${SUMMARY_COLUMNS} FROM offers_rtree r
-    JOIN offers o ON o.OfferDataIdentifier = r.id JOIN cities c ON c.city_id = o.city_id
-    WHERE r.max_lat >= @south AND r.min_lat <= @north AND r.max_lng >= @west AND r.min_lng <= @east
-      AND o.latitude BETWEEN @boxSouth AND @boxNorth AND o.longitude BETWEEN @boxWest AND @boxEast
+  const parts: Part[] = [part(box)];
+  const seen = new Set<number>();
+  let found: Candidate[] = [];
+  const bound = (): number => (found.length >= wanted ? found[wanted - 1].distance : Infinity);
+  while (parts.length > 0) {
+    let at = 0;
+    for (let i = 1; i < parts.length; i += 1) if (parts[i].nearest < parts[at].nearest) at = i;
+    const next = parts[at];
+    if (next.nearest > bound()) break;
+    parts.splice(at, 1);
+    const count = countUpTo(db, next, LEAF_OFFERS + 1);
+    if (count === 0) continue;
+    if (count > LEAF_OFFERS && (next.north - next.south > SMALLEST_SIDE || next.east - next.west > SMALLEST_SIDE)) {
+      const midLat = (next.south + next.north) / 2;
+      const midLng = (next.west + next.east) / 2;
+      parts.push(
+        part({ south: next.south, north: midLat, west: next.west, east: midLng }),
+        part({ south: next.south, north: midLat, west: midLng, east: next.east }),
+        part({ south: midLat, north: next.north, west: next.west, east: midLng }),
+        part({ south: midLat, north: next.north, west: midLng, east: next.east }),
+      );
+      continue;
+    }
+    // the tree keeps rounded bounds, so the exact position decides; an offer on an edge is taken once
+    for (const o of nearestIn(db, next, position, scale2, wanted)) {
+      if (seen.has(o.id)) continue;
+      seen.add(o.id);
+      found.push(o);
+    }
+    found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    // what lies beyond the wanted-th can never be on the page; ties with it stay for the final order
+    const limit = bound();
+    found = found.filter((c, i) => i < wanted || c.distance <= limit);
+  }
+  return statement(db, `SELECT ${SUMMARY_COLUMNS} FROM offers o JOIN cities c ON c.city_id = o.city_id
+    WHERE o.OfferDataIdentifier IN (SELECT value FROM json_each(@ids))
     ORDER BY (o.latitude - @lat) * (o.latitude - @lat) + (o.longitude - @lng) * (o.longitude - @lng) * @scale2, o.OfferDataIdentifier
-    LIMIT @size OFFSET @offset`).all({
-    south: searchBox.south, north: searchBox.north, west: searchBox.west, east: searchBox.east,
-    boxSouth: box.south, boxNorth: box.north, boxWest: box.west, boxEast: box.east,
-    lat: position.lat, lng: position.lng, scale2: lngScale * lngScale, size, offset: (page - 1) * size,
-  }) as OfferSummaryRow[];
+    LIMIT @size OFFSET @offset`).all({ ids: JSON.stringify(found.map((c) => c.id)), ...order }) as OfferSummaryRow[];
 }

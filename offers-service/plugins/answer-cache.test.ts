@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
-import { newTestDir, redeemAs, signIn, startsServicesClosedAfterEach, type TestService } from '../test/helper';
+import { closeDatabase, newTestDir, redeemAs, signIn, startsServicesClosedAfterEach, type TestService } from '../test/helper';
 import { COUPON_ID } from '../db/ids';
 import { UNKNOWN_OFFER_MESSAGE } from '../routes/offers';
 
@@ -41,7 +41,7 @@ function headersBesideDate(response: LightMyRequestResponse): Record<string, unk
 
 /** whether the service answers the path without its database: the database is closed afterwards */
 async function answersWithoutDatabase(s: TestService, url: string, first: LightMyRequestResponse): Promise<boolean> {
-  s.app.db.close();
+  await closeDatabase(s.app);
   const again = await get(s, url);
   if (again.statusCode !== 200) return false;
   expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
@@ -68,7 +68,7 @@ describe('answerCachePlugin', () => {
     const s = await start();
     const first = await get(s, urls[0]);
     expect(first.statusCode).toBe(200);
-    s.app.db.close();
+    await closeDatabase(s.app);
     for (const url of urls.slice(1)) {
       const again = await get(s, url);
       expect(again.statusCode).toBe(200);
@@ -85,7 +85,7 @@ describe('answerCachePlugin', () => {
     const method = name.startsWith('a HEAD') ? 'HEAD' : 'GET';
     const first = await s.app.inject({ method, url });
     expect(first.statusCode).toBe(200);
-    s.app.db.close();
+    await closeDatabase(s.app);
     expect((await s.app.inject({ method, url })).statusCode).toBe(500);
   });
 
@@ -117,7 +117,7 @@ describe('answerCachePlugin', () => {
     await get(s, cities);
     await get(s, categories);
     await get(s, page);
-    s.app.db.close();
+    await closeDatabase(s.app);
     expect((await get(s, cities)).statusCode).toBe(500);
     const kept = await get(s, categories);
     expect(kept.statusCode).toBe(200);

@@ -1,15 +1,21 @@
 // The database for every route: opened (created, migrated and seeded when new) before the routes run,
-// and closed with the service. Routes call the plain functions of db/ with `app.db`.
+// and closed with the service. Writes, and the members' lookups that go with them, call the plain
+// functions of db/ with `app.db` on the main thread; the catalog's reads go through `app.reads`, which
+// runs them on the read workers of `app.readPool` (which also draw the charts).
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from '../db/database';
 import { demoMemberSeeds, ensureDemoPasswords, isSeeded, seedDemo } from '../db/seed';
 import { pruneSessions } from '../db/members';
+import { openReadPool, type ReadPool, type WorkerEntry } from '../db/read-pool';
+import { poolReads, type OfferReads } from '../db/reads';
 import type { Settings } from '../settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    readPool: ReadPool;
+    reads: OfferReads;
   }
 }
 
@@ -17,6 +23,8 @@ declare module 'fastify' {
 export interface RepositoryOptions {
   readonly settings: Settings;
   readonly now: () => number;
+  /** another entry for the read workers than their own */
+  readonly readWorkerEntry?: WorkerEntry;
 }
 
 /** @function openRepository: an open, migrated and seeded database for the settings */
@@ -35,11 +43,24 @@ export async function openRepository(settings: Settings, now: number): Promise<D
 
 async function repository(app: FastifyInstance, options: RepositoryOptions): Promise<void> {
   const db = await openRepository(options.settings, options.now());
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
+  let pool: ReadPool;
+  try {
+    // the workers open the file once its schema is current
+    pool = await openReadPool(options.settings.dbPath, options.settings.readWorkers, options.readWorkerEntry);
+  } catch (error) {
     db.close();
+    throw error;
+  }
+  const reads = poolReads(pool);
+  app.decorate('db', db);
+  app.decorate('readPool', pool);
+  app.decorate('reads', reads);
+  app.addHook('onClose', async () => {
+    await reads.close();
+    // a test may have closed it already
+    if (db.open) db.close();
   });
 }
 
-/** @const repositoryPlugin: decorates the service with `db` */
+/** @const repositoryPlugin: decorates the service with `db`, `readPool` and `reads` */
 export const repositoryPlugin = fp(repository, { name: 'repository' });

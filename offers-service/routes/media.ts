@@ -1,9 +1,9 @@
 // The pictures around the service: merchant images, QR charts and neutral map tiles.
 import type { FastifyInstance } from 'fastify';
-import { findImage } from '../db/images';
+import { runTask } from '../db/read-pool';
 import { sendMessage } from '../lib/answers';
 import { parseWholeNumber } from '../lib/wire';
-import { qrPng, readChartRequest } from '../chart/qr';
+import { readChartRequest, type ChartRequest } from '../chart/qr';
 import { drawnChart, newDrawnCharts } from '../chart/drawn-charts';
 import { isTile, neutralTile } from '../chart/tile';
 import { stringParams } from './schemas';
@@ -22,7 +22,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     schema: { params: stringParams('file') },
   }, async (request, reply) => {
     // the decoded name is only compared with the stored names
-    const image = findImage(app.db, request.params.file);
+    const image = await app.reads.findImage(request.params.file);
     if (image === undefined) return sendMessage(reply.code(404), 'Not Found');
     return reply
       .type(image.content_type)
@@ -33,12 +33,14 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const charts = newDrawnCharts();
+  // drawing and compressing a large chart takes tens of milliseconds: a read worker does it
+  const draw = (chart: ChartRequest): Promise<Buffer> => runTask(app.readPool, 'drawChart', [chart]);
   app.get('/chart', async (request, reply) => {
     const chart = readChartRequest(request.query);
     if (typeof chart === 'string') return sendMessage(reply.code(400), chart);
     let png: Buffer;
     try {
-      png = await drawnChart(charts, chart, qrPng);
+      png = await drawnChart(charts, chart, draw);
     } catch {
       return sendMessage(reply.code(400), 'chl does not fit in a QR code');
     }

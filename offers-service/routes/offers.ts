@@ -5,7 +5,7 @@
 // it also finds an offer by the CouponID of a coupon, which a redemption creates.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { keywordSearch } from '../db/keywords';
-import { categoryExists, findCityId, listCategories, listCities, mapOffers, offerDetail, pageOffers, type OfferFilter } from '../db/offers';
+import type { OfferFilter } from '../db/offers';
 import { EMPTY_PAGE, sendMessage } from '../lib/answers';
 import { ANSWER_CACHE_CONFIG } from '../plugins/answer-cache';
 import { boxFromCorners, parseCityText, parseCorner, parseWholeNumber } from '../lib/wire';
@@ -35,19 +35,19 @@ function pathOf(names: readonly string[]): string {
 }
 
 /** @function catalogFilter: the filter of a keyword, category and city segment, or undefined when they match nothing */
-export function catalogFilter(app: FastifyInstance, keyword: string, category: string, city: string): OfferFilter | undefined {
+export async function catalogFilter(app: FastifyInstance, keyword: string, category: string, city: string): Promise<OfferFilter | undefined> {
   const filter: OfferFilter = {};
   const search = keywordSearch(keyword);
   if (search.kind === 'nothing') return undefined;
   if (search.kind === 'match') filter.ftsQuery = search.query;
   if (category !== '0') {
     const categoryId = parseWholeNumber(category, 1, Number.MAX_SAFE_INTEGER);
-    if (categoryId === undefined || !categoryExists(app.db, categoryId)) return undefined;
+    if (categoryId === undefined || !(await app.reads.categoryExists(categoryId))) return undefined;
     filter.categoryId = categoryId;
   }
   if (city !== 'null') {
     const place = parseCityText(city);
-    const cityId = place === undefined ? undefined : findCityId(app.db, place.City, place.State);
+    const cityId = place === undefined ? undefined : await app.reads.findCityId(place.City, place.State);
     if (cityId === undefined) return undefined;
     filter.cityId = cityId;
   }
@@ -59,7 +59,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { catalog: string } }>('/category/show/:catalog', {
     schema: { params: stringParams('catalog'), response: { 200: categoryListSchema } },
     config: ANSWER_CACHE_CONFIG,
-  }, async (request) => (request.params.catalog === CATEGORIES_CATALOG ? listCategories(app.db) : []));
+  }, async (request) => (request.params.catalog === CATEGORIES_CATALOG ? app.reads.listCategories() : []));
 
   app.get<{ Params: Segments<['page', 'size', 'state', 'search', 'catalog']> }>('/Cities/List/:page/:size/:state/:search/:catalog', {
     schema: { params: stringParams('page', 'size', 'state', 'search', 'catalog'), response: { 200: cityListSchema } },
@@ -68,16 +68,16 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     const page = parseWholeNumber(request.params.page, 1, 1_000_000);
     const size = parseWholeNumber(request.params.size, 1, 1_000_000);
     if (page === undefined || size === undefined) return [];
-    return listCities(app.db, page, Math.min(size, 1000));
+    return app.reads.listCities(page, Math.min(size, 1000));
   });
 
   const pagedOffers = (keyword: string | undefined) => async (request: FastifyRequest) => {
     const p = request.params as Segments<typeof PAGED_SEGMENTS>;
     const page = parseWholeNumber(p.page, 1, 10_000_000);
     const size = parseWholeNumber(p.size, 1, 10_000_000);
-    const filter = catalogFilter(app, keyword ?? p.keyword, p.category, p.city);
+    const filter = await catalogFilter(app, keyword ?? p.keyword, p.category, p.city);
     if (page === undefined || size === undefined || filter === undefined) return EMPTY_PAGE;
-    return pageOffers(app.db, filter, page, Math.min(size, MAX_PAGE_SIZE));
+    return app.reads.pageOffers(filter, page, Math.min(size, MAX_PAGE_SIZE));
   };
   const pagedSchema = (names: readonly string[]) => ({
     schema: { params: stringParams(...names), response: { 200: catalogPageSchema } },
@@ -93,7 +93,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     schema: { params: stringParams('id', 'catalog', 'provider'), response: { 200: offerDetailSchema } },
   }, async (request, reply) => {
     const id = parseWholeNumber(request.params.id, 0, Number.MAX_SAFE_INTEGER);
-    const detail = id === undefined ? undefined : offerDetail(app.db, id);
+    const detail = id === undefined ? undefined : await app.reads.offerDetail(id);
     return detail ?? sendMessage(reply, UNKNOWN_OFFER_MESSAGE);
   });
   // an identifier of "." or ".." (a stored list edited by hand) becomes a step of the path in the
@@ -120,6 +120,6 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     const pageSize = Math.min(size, MAX_PAGE_SIZE);
     // every nearer offer is looked at before a page's own, so a deep page costs as much as all before it
     if ((page - 1) * pageSize >= MAX_MAP_RANK) return [];
-    return mapOffers(app.db, box, { lat, lng }, page, pageSize);
+    return app.reads.mapOffers(box, { lat, lng }, page, pageSize);
   });
 }

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../app';
 import type { Db } from '../db/database';
+import type { WorkerEntry } from '../db/read-pool';
 import { readSettings, type Settings } from '../settings';
 
 /** @type TestService: a built service with its settings and temporary folder */
@@ -23,6 +24,8 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
     OFFERS_DB: join(dir, 'offers.sqlite'),
     OFFERS_SCRYPT_COST: '1024',
     OFFERS_APP_DIR: join(dir, 'no-build'),
+    // the fewest the pool takes: one for lookups, one for the rest; tests start many services
+    OFFERS_READ_WORKERS: '2',
     ...env,
   });
 }
@@ -33,12 +36,18 @@ export function newTestDir(): string {
 }
 
 /** @function buildTestService: the service on a fresh database (or the one in dir), with an optional clock */
-export async function buildTestService(options: { dir?: string; env?: Record<string, string>; now?: () => number } = {}): Promise<TestService> {
+export async function buildTestService(options: { dir?: string; env?: Record<string, string>; now?: () => number; readWorkerEntry?: WorkerEntry } = {}): Promise<TestService> {
   const dir = options.dir ?? newTestDir();
   const settings = testSettings(dir, options.env);
-  const app = await buildApp(settings, { now: options.now });
+  const app = await buildApp(settings, { now: options.now, readWorkerEntry: options.readWorkerEntry });
   await app.ready();
   return { app, settings, dir };
+}
+
+/** @function closeDatabase: closes the service's database under it, the main connection and the read workers' */
+export async function closeDatabase(app: FastifyInstance): Promise<void> {
+  app.db.close();
+  await app.reads.close();
 }
 
 /** @function removeTestDir: deletes a test folder */

@@ -1,0 +1,41 @@
+// One read worker: its own read-only connection to the database file, answering one task at a time.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import type { Db } from './database';
+
+type Request = { id: number; name: string; args: unknown[] } | { stop: true };
+
+/** @type TaskRunners: what a worker can run, by task name */
+export type TaskRunners = Readonly<Record<string, { run: (db: Db, ...args: never[]) => unknown }>>;
+
+/** @function serveReads: opens the pool's file read-only and answers the pool's tasks with runners until told to stop */
+export function serveReads(runners: TaskRunners): void {
+  const port = parentPort;
+  if (port === null) throw new Error('a read worker runs as a worker thread of the read pool');
+  let db: Db;
+  try {
+    db = new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true });
+    // a reader waits for a checkpoint of the writer rather than failing at once
+    db.pragma('busy_timeout = 5000');
+  } catch (error) {
+    port.postMessage({ failed: `cannot open the database for reading: ${error instanceof Error ? error.message : String(error)}` });
+    port.close();
+    return;
+  }
+  port.on('message', async (request: Request) => {
+    if ('stop' in request) {
+      db.close();
+      port.close();
+      return;
+    }
+    try {
+      const runner = runners[request.name];
+      if (runner === undefined) throw new Error(`no read task ${request.name}`);
+      const value = await (runner.run as (db: Db, ...args: unknown[]) => unknown)(db, ...request.args);
+      port.postMessage({ id: request.id, value });
+    } catch (error) {
+      port.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) });
+    }
+  });
+  port.postMessage({ ready: true });
+}

@@ -36,6 +36,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       OFFERS_DB: join(dbDir, 'offers.sqlite'),
       OFFERS_LOGIN_RATE_LIMIT: '1000',
+      OFFERS_LOGIN_GLOBAL_LIMIT: '100000',
+      // every test signs the one demo member in from a browser of its own, two workers at a time
+      OFFERS_SESSIONS_PER_MEMBER: '10000',
       OFFERS_SCRYPT_COST: '1024',
     },
   },

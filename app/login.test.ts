@@ -6,6 +6,7 @@ import { ShowLoading } from './overlay';
 import { state } from './state';
 import { setLoginTimeoutHandler } from '../service/index_rest';
 import { TimeOutHandler } from './overlay';
+import { timeOutReceived } from '../service/qoroffers';
 
 let h: Harness;
 beforeEach(() => {
@@ -112,5 +113,47 @@ describe('DoLogout', () => {
     expect(el('mainTitle').textContent).toBe('Home');
     expect(el('bottomBar').hidden).toBe(true);
     expect(h.http.last('/Sys/Messages/').url).toBe('/restservices/Sys/Messages/ZK_Tovanta_20/none/');
+  });
+
+  it('then posts the sign-out to the service with no fields, kept alive, as the last request', () => {
+    state.loggedIn = true;
+    const before = h.http.requests.length;
+    DoLogout();
+    const sent = h.http.requests.slice(before);
+    expect(sent.map((r) => r.url).filter((u) => u.includes('/User/'))).toEqual(['/restservices/User/LogoutPost']);
+    const last = sent[sent.length - 1];
+    expect([last.method, last.url, last.form, last.options]).toEqual(['POST', '/restservices/User/LogoutPost', [], { keepalive: true }]);
+    // the reload's requests went first, each through the request core
+    expect(sent.slice(0, -1).some((r) => r.url.includes('/offer/ListWithCity_Paged/'))).toBe(true);
+  });
+
+  it.each([
+    ['fails in the network', (r: ReturnType<Harness['http']['last']>) => r.fail()],
+    ['is answered with an error status', (r: ReturnType<Harness['http']['last']>) => r.respond(500, 'Internal Server Error')],
+    ['is answered with a text', (r: ReturnType<Harness['http']['last']>) => r.respondJson('You are signed out.')],
+    ['never completes', () => undefined],
+  ])('shows nothing and arms no timer when the sign-out request %s', (_name, outcome) => {
+    state.loggedIn = true;
+    DoLogout();
+    for (const r of h.http.pending()) if (!r.url.includes('/User/LogoutPost')) r.respondJson({ totalRecords: 0, pagedRecords: [] });
+    const shown = overlay();
+    outcome(h.http.last('/User/LogoutPost'));
+    vi.advanceTimersByTime(60_000);
+    expect(h.dialogs.alerts).toEqual([]);
+    expect(timeOutReceived()).toBe(false);
+    expect(stored()).toEqual(['', '', '', 'false', '']);
+    expect(overlay()).toEqual(shown);
+    expect(el('mainTitle').textContent).toBe('Home');
+  });
+
+  it('signs out offline just the same: keys cleared, Home shown, the sign-out request failing unseen', () => {
+    state.loggedIn = true;
+    h.http.autoRespond('/User/LogoutPost', (r) => r.fail());
+    DoLogout();
+    expect(stored()).toEqual(['', '', '', 'false', '']);
+    expect(state.loggedIn).toBe(false);
+    expect(el('mainTitle').textContent).toBe('Home');
+    expect(h.http.last('/User/LogoutPost').done).toBe(true);
+    expect(h.dialogs.alerts).toEqual([]);
   });
 });

@@ -80,7 +80,7 @@ export function DoLogin(): void {
   });
 }
 
-/** @function DoLogout: clears the login keys (the offer lists stay), reloads and returns to Home */
+/** @function DoLogout: clears the login keys (the offer lists stay), reloads, returns to Home, then ends the session on the service */
 export function DoLogout(): void {
   storeText(keys.ls_memberid, '');
   storeText(keys.ls_finumber, '');
@@ -90,4 +90,5 @@ export function DoLogout(): void {
   state.loggedIn = false;
   ReloadData();
   ChangeMainScreen('home', true);
+  Rest.getLogout();
 }

@@ -75,7 +75,8 @@ describe('a damaged list text before start', () => {
     nextWrite(list.key);
     const kept = readable.slice(Math.max(0, readable.length - (MAX_ENTRIES - 1)));
     expect(expectReadableList(list.key)).toEqual([...kept, list.added]);
-    // a list of a thousand cards is drawn and read back whole in the page: seconds of work on a busy machine
+  // a list of a thousand entries draws a thousand cards in the simulated page: seconds of work on a
+  // machine busy with the whole suite, more than the default 5 s allow
   }, 30_000);
 });
 

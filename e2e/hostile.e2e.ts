@@ -223,8 +223,11 @@ test('a 100 KB redemption message keeps its "Ok" on the screen', async ({ page, 
   const dialogs = watchDialogs(page);
   const message = hugeText(`<img src=x onerror="window.${PROBE}=40">Sorry `);
   await hostileService(page, () => message);
+  // the welcome message's 2500 ms timer would otherwise hide the redemption's message if it came sooner
+  await page.clock.install();
   await startApp(page);
   await signIn(page);
+  await page.clock.runFor(2500);
   await tapOn(page.locator('#homeBtn_catalog'));
   await tapOn(page.locator('#offerList_Catalog [id^="offerid_"]').first());
   await expect(page.locator('#offerDetailOverFlow')).toBeVisible();

@@ -37,6 +37,7 @@ async function startService(extraEnv: Record<string, string> = {}): Promise<Loca
       OFFERS_DB: join(dir, 'offers.sqlite'),
       OFFERS_SCRYPT_COST: '1024',
       OFFERS_LOGIN_RATE_LIMIT: '1000',
+      OFFERS_LOGIN_GLOBAL_LIMIT: '100000',
       ...extraEnv,
     },
   });

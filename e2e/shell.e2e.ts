@@ -69,6 +69,40 @@ test('a member is gated, signs in, pages the catalog, restarts signed in and sig
   expect(await page.evaluate(() => localStorage.getItem('ls_loggedIn'))).toBe('false');
 });
 
+test('a logout ends the session on the service: the page and a token copied before it can no longer redeem', async ({ page, baseURL, outsideRequests }) => {
+  void outsideRequests;
+  await startApp(page);
+  await signIn(page);
+  await expect(page.locator('#loadingContainer')).toBeHidden();
+  const session = (await page.context().cookies()).find((c) => c.name === 'qor_session');
+  expect(session?.value).toMatch(/^[\w-]{43}$/);
+  const redeemWith = async (cookie: string | undefined) => {
+    const form = new FormData();
+    form.append('offerID', '50000001');
+    form.append('username', 'demo');
+    const answer = await fetch(`${baseURL}/restservices/Offer/Redeem`, { method: 'POST', body: form, headers: cookie === undefined ? {} : { cookie } });
+    return (await answer.json()) as unknown;
+  };
+  expect(await redeemWith(`qor_session=${session?.value}`)).toHaveProperty('CouponCode');
+
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/restservices/User/LogoutPost'));
+  await tapOn(page.locator('#swBtn_screen1'));
+  await tapOn(page.locator('#btnProfile'));
+  await tapOn(page.locator('#btnLogout'));
+  await expect(page.locator('#mainTitle')).toHaveText('Home');
+  expect((await loggedOut).status()).toBe(200);
+  expect((await page.context().cookies()).find((c) => c.name === 'qor_session')).toBeUndefined();
+  expect(await redeemWith(`qor_session=${session?.value}`)).toBe('Please sign out (menu, Profile, Logout) and sign in again to redeem this offer.');
+  // the page itself, asked to redeem as the member it was, is refused too
+  const fromPage = await page.evaluate(async () => {
+    const form = new FormData();
+    form.append('offerID', '50000002');
+    form.append('username', 'demo');
+    return (await fetch('/restservices/Offer/Redeem', { method: 'POST', body: form, credentials: 'include' })).json() as Promise<unknown>;
+  });
+  expect(fromPage).toBe('Please sign out (menu, Profile, Logout) and sign in again to redeem this offer.');
+});
+
 test('a touch move on the page does not scroll it, while a move in the catalog list scrolls the list', async ({ page, outsideRequests }, info) => {
   void outsideRequests;
   test.skip(info.project.name !== 'iphone', 'touch-move rules are checked on the iphone profile');

@@ -90,8 +90,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(async (service) => {
     await service.register(offerRoutes);
     await service.register(memberRoutes, { settings, now });
-    await service.register(redeemRoutes, { now });
-    await service.register(myCouponsRoutes, { now });
+    await service.register(redeemRoutes, { settings, now });
+    await service.register(myCouponsRoutes, { settings, now });
   }, { prefix: SERVICE_ROOT });
   await app.register(mediaRoutes);
   await app.register(webappRoutes, { appDir: settings.appDir });

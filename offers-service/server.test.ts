@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newTestDir, removeTestDir } from './test/helper';
@@ -80,5 +81,38 @@ describe('the service process', () => {
     running = await startServer({});
     expect(running.output()).toContain('default demo password is in force');
     expect(running.output()).not.toContain('qor-demo');
+  });
+
+  it('logs which check the database file passed at start', async () => {
+    running = await startServer({});
+    expect(running.output()).toMatch(/new file, nothing to check/);
+    const exited = new Promise((resolve) => running?.child.once('exit', resolve));
+    running.child.kill('SIGTERM');
+    await exited;
+    const first = dir as string;
+    try {
+      running = await startServer({ OFFERS_DB: join(first, 'offers.sqlite') });
+      expect(running.output()).toMatch(/quick_check passed/);
+    } finally {
+      removeTestDir(first);
+    }
+  });
+
+  it('refuses to start on a damaged database file with one line naming the file', async () => {
+    dir = newTestDir();
+    const file = join(dir, 'offers.sqlite');
+    writeFileSync(file, `SQLite format 3\u0000${'#'.repeat(5000)}`);
+    const child = spawn(tsx, ['offers-service/server.ts'], {
+      cwd: repo,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', OFFERS_DB: file, OFFERS_SCRYPT_COST: '1024', OFFERS_APP_DIR: join(dir, 'none') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => { errors += chunk.toString(); });
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).not.toBe(0);
+    const lines = errors.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`The database file ${file} is damaged`);
   });
 });

@@ -7,6 +7,7 @@ describe('readSettings', () => {
     expect(settings).toMatchObject({
       port: 8080, host: '127.0.0.1', demoPassword: 'qor-demo', demoPasswordIsDefault: true, allowedOrigins: [],
       tlsCert: undefined, tlsKey: undefined, loginRateLimit: 10, scryptCost: 16384, answerCacheEntries: 2000, answerCacheMB: 32,
+      loginGlobalLimit: 100, sessionIdleDays: 90, sessionsPerMember: 10, dbFullCheckMB: 1024,
     });
     expect(settings.dbPath).toMatch(/offers-service[\\/]data[\\/]offers\.sqlite$/);
     expect(settings.appDir).toMatch(/[\\/]dist$/);
@@ -18,11 +19,12 @@ describe('readSettings', () => {
       PORT: '0', HOST: '0.0.0.0', OFFERS_DB: '/tmp/x.sqlite', OFFERS_APP_DIR: '/tmp/app', OFFERS_DEMO_PASSWORD: 'pw',
       OFFERS_ALLOWED_ORIGINS: 'https://a.example, https://b.example:8443/', TLS_CERT: '/c.pem', TLS_KEY: '/k.pem',
       OFFERS_LOGIN_RATE_LIMIT: '1000', OFFERS_SCRYPT_COST: '1024', OFFERS_ANSWER_CACHE_ENTRIES: '0', OFFERS_ANSWER_CACHE_MB: '512',
+      OFFERS_LOGIN_GLOBAL_LIMIT: '7', OFFERS_SESSION_IDLE_DAYS: '30', OFFERS_SESSIONS_PER_MEMBER: '2', OFFERS_DB_FULL_CHECK_MB: '0',
     });
     expect(settings).toMatchObject({
       port: 0, host: '0.0.0.0', dbPath: '/tmp/x.sqlite', appDir: '/tmp/app', demoPassword: 'pw', demoPasswordIsDefault: false,
       allowedOrigins: ['https://a.example', 'https://b.example:8443'], loginRateLimit: 1000, scryptCost: 1024,
-      answerCacheEntries: 0, answerCacheMB: 512,
+      answerCacheEntries: 0, answerCacheMB: 512, loginGlobalLimit: 7, sessionIdleDays: 30, sessionsPerMember: 2, dbFullCheckMB: 0,
     });
     expect(crossOriginEnabled(settings)).toBe(true);
   });
@@ -35,6 +37,10 @@ describe('readSettings', () => {
     ['OFFERS_LOGIN_RATE_LIMIT', { OFFERS_LOGIN_RATE_LIMIT: '0' }],
     ['OFFERS_ANSWER_CACHE_ENTRIES', { OFFERS_ANSWER_CACHE_ENTRIES: '-1' }],
     ['OFFERS_ANSWER_CACHE_MB', { OFFERS_ANSWER_CACHE_MB: '32 MB' }],
+    ['OFFERS_SESSION_IDLE_DAYS', { OFFERS_SESSION_IDLE_DAYS: '0' }],
+    ['OFFERS_SESSIONS_PER_MEMBER', { OFFERS_SESSIONS_PER_MEMBER: 'ten' }],
+    ['OFFERS_LOGIN_GLOBAL_LIMIT', { OFFERS_LOGIN_GLOBAL_LIMIT: '0' }],
+    ['OFFERS_DB_FULL_CHECK_MB', { OFFERS_DB_FULL_CHECK_MB: '1.5' }],
     ['TLS_CERT and TLS_KEY', { TLS_CERT: '/c.pem' }],
     ['OFFERS_ALLOWED_ORIGINS', { OFFERS_ALLOWED_ORIGINS: 'app.example.org' }],
     ['OFFERS_ALLOWED_ORIGINS', { OFFERS_ALLOWED_ORIGINS: 'https://app.example.org/path' }],

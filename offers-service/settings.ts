@@ -17,8 +17,16 @@ export interface Settings {
   readonly allowedOrigins: readonly string[];
   readonly tlsCert: string | undefined;
   readonly tlsKey: string | undefined;
-  /** failed sign-ins allowed per user name in one window; a client address gets five times as many */
+  /** failed sign-ins allowed per user name and client address in one window, and per user name before its sign-ins are slowed down */
   readonly loginRateLimit: number;
+  /** failed sign-ins over all names in one window before clients that have failed are slowed down */
+  readonly loginGlobalLimit: number;
+  /** days a session may go unused before it ends */
+  readonly sessionIdleDays: number;
+  /** sessions one member keeps; signing in again beyond them ends the oldest */
+  readonly sessionsPerMember: number;
+  /** databases up to this many megabytes get the full integrity check at start; larger ones a sample */
+  readonly dbFullCheckMB: number;
   /** scrypt cost parameter N of newly stored password hashes */
   readonly scryptCost: number;
   /** catalog answers kept in memory at most; 0 keeps none */
@@ -92,6 +100,10 @@ export function readSettings(env: Env = process.env): Settings {
     tlsCert,
     tlsKey,
     loginRateLimit: integer(env, 'OFFERS_LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
+    loginGlobalLimit: integer(env, 'OFFERS_LOGIN_GLOBAL_LIMIT', 100, 1, 100_000_000),
+    sessionIdleDays: integer(env, 'OFFERS_SESSION_IDLE_DAYS', 90, 1, 400),
+    sessionsPerMember: integer(env, 'OFFERS_SESSIONS_PER_MEMBER', 10, 1, 10_000),
+    dbFullCheckMB: integer(env, 'OFFERS_DB_FULL_CHECK_MB', 1024, 0, 16_777_216),
     scryptCost,
     answerCacheEntries: integer(env, 'OFFERS_ANSWER_CACHE_ENTRIES', 2000, 0, 10_000_000),
     answerCacheMB: integer(env, 'OFFERS_ANSWER_CACHE_MB', 32, 0, 65536),
@@ -99,6 +111,11 @@ export function readSettings(env: Env = process.env): Settings {
     // -- the read workers: one of them is always kept for lookups by key
     readWorkers: integer(env, 'OFFERS_READ_WORKERS', 4, 2, 64),
   };
+}
+
+/** @function sessionPolicy: the idle time and the number of sessions per member of the settings */
+export function sessionPolicy(settings: Settings): { readonly idleMs: number; readonly perMember: number } {
+  return { idleMs: settings.sessionIdleDays * 24 * 60 * 60 * 1000, perMember: settings.sessionsPerMember };
 }
 
 /** @function usesTls: whether the service answers over HTTPS */

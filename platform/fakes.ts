@@ -1,6 +1,6 @@
 // Test fakes of the platform layer: a scripted HTTP client and recorded dialogs.
 // Tests install them with useHttpClient / useDialogs and use vitest's fake timers for the timers.
-import type { FormFields, HttpClient, HttpCompletion, HttpRequest } from './http';
+import type { FormFields, HttpClient, HttpCompletion, HttpRequest, SendOptions } from './http';
 import type { Dialogs } from './dialogs';
 
 /** @type FakeRequest: one request the app sent, with ways to complete it */
@@ -8,6 +8,8 @@ export interface FakeRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly form: FormFields | undefined;
+  /** the sending options (keepalive) */
+  readonly options: SendOptions | undefined;
   /** whether it has completed (answered, failed or aborted) */
   readonly done: boolean;
   /** how it completed, once it has */
@@ -37,7 +39,7 @@ export function createFakeHttp(): FakeHttp {
   const rules: Array<{ part: string; answer: (req: FakeRequest) => void }> = [];
   const fake: FakeHttp = {
     requests,
-    send(method, url, form, done): HttpRequest {
+    send(method, url, form, done, options): HttpRequest {
       let completion: HttpCompletion | undefined;
       const complete = (c: HttpCompletion): void => {
         if (completion) return;
@@ -48,6 +50,7 @@ export function createFakeHttp(): FakeHttp {
         method,
         url,
         form: form ? form.map(([n, v]) => [n, v] as const) : undefined,
+        options,
         get done() {
           return completion !== undefined;
         },

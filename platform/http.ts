@@ -16,6 +16,11 @@ export interface HttpRequest {
   abort(): void;
 }
 
+/** @type SendOptions: keepalive lets a request outlive the page that sent it (a sign-out sent as the page changes) */
+export interface SendOptions {
+  readonly keepalive?: boolean;
+}
+
 /** @type HttpClient: the replaceable backend (fetch in the browser, a fake in tests) */
 export interface HttpClient {
   send(
@@ -23,12 +28,13 @@ export interface HttpClient {
     url: string,
     form: FormFields | undefined,
     done: (completion: HttpCompletion) => void,
+    options?: SendOptions,
   ): HttpRequest;
 }
 
 /** @function fetchClient: the browser's fetch with an AbortController */
 export const fetchClient: HttpClient = {
-  send(method, url, form, done) {
+  send(method, url, form, done, options) {
     const controller = new AbortController();
     let finished = false;
     const finish = (completion: HttpCompletion): void => {
@@ -36,7 +42,7 @@ export const fetchClient: HttpClient = {
       finished = true;
       done(completion);
     };
-    const init: RequestInit = { method, signal: controller.signal, credentials: 'include' };
+    const init: RequestInit = { method, signal: controller.signal, credentials: 'include', keepalive: options?.keepalive === true };
     if (method === 'POST') {
       const body = new FormData();
       for (const [name, value] of form ?? []) body.append(name, value);
@@ -71,6 +77,7 @@ export function send(
   url: string,
   form: FormFields | undefined,
   done: (completion: HttpCompletion) => void,
+  options?: SendOptions,
 ): HttpRequest {
-  return client.send(method, url, form, done);
+  return client.send(method, url, form, done, options);
 }

@@ -3,6 +3,7 @@
 import type { LatLng, MapBounds, ResultHandler, TimeoutHandler } from './records';
 import { ProcessREST, encodePathSegment, parameterText } from './qoroffers';
 import * as Settings from './settings';
+import * as Http from '../platform/http';
 
 let loginTimeoutHandler: TimeoutHandler | undefined;
 
@@ -98,6 +99,17 @@ export function getLogin(user: string, pwd: string, callback: ResultHandler, tim
     callback,
     loginTimeoutHandler ?? timeoutCallback,
   );
+}
+
+/** @function getLogout: asks the service to end the session of this phone; fire and forget */
+export function getLogout(): void {
+  // not through the request core: no timer, no timeout flag, no handler; keepalive lets it finish while
+  // the page changes, and a failure (offline, say) is never shown, the phone's own sign-out being done
+  try {
+    Http.send('POST', `${Settings.baseRESTServiceUrl}/User/LogoutPost`, [], () => undefined, { keepalive: true });
+  } catch (error) {
+    console.log(`sign-out request not sent (${String(error)})`);
+  }
 }
 
 /** @function getSystemMessages: asks for the message board of this app and member ("none" for the empty name, "null" for none stored) */

@@ -42,6 +42,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       // cheap hashes for the seeded members; sign-ins are not what is measured
       OFFERS_SCRYPT_COST: '1024',
       OFFERS_LOGIN_RATE_LIMIT: '100000',
+      OFFERS_LOGIN_GLOBAL_LIMIT: '100000000',
       NODE_ENV: 'production',
     },
   });

@@ -1,85 +1,183 @@
-// Counting failed sign-ins per key (a user name, a client address) in a fixed window. Only failures
-// are counted. Checking a password takes a while, so attempts that arrive together are held back while
-// earlier ones are still being checked and would, if they failed, reach the limit: a burst can never
-// try more passwords than the limit, and a burst of right ones is never refused. The table forgets a
-// key when its window has passed and holds a bounded number of keys.
+// Failed sign-ins, limited without locking members out. Failures are counted per pair of user name and
+// client address, per user name, per client address and over the whole service, in the database, so
+// that every process on one file shares the counts:
+// - a pair that has failed `perPair` times in the window is refused (that client has had its tries);
+// - a name that has failed `perName` times is not refused: each further attempt, from any client that
+//   still has tries, waits its turn, one at a time, and each failure doubles the wait for the next;
+// - over the whole service, beyond `global` failures, the attempts of client addresses that have
+//   themselves failed (or have an attempt being checked) wait their turn the same way; an address that
+//   has not failed is never held up by the failures of others.
+// Attempts that arrive together are held back while earlier ones are still being checked and would, if
+// they failed, reach a limit, so a burst never checks more than the limit. No attempt is held longer
+// than `holdMs`: one whose turn lies further is answered at once.
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database';
+import { checksUnderway, countFailure, endChecks, forgetCounts, keyCount, pruneCounts, startChecks, type CountRules, type KeyCount } from '../db/sign-ins';
 
-/** @type FailureCounter: the failures of each key in the current window, and the attempts being checked */
-export interface FailureCounter {
-  readonly limit: number;
+/** @type SignInLimits: the limits and times of the sign-in counting */
+export interface SignInLimits {
+  readonly perPair: number;
+  readonly perName: number;
+  readonly global: number;
   readonly windowMs: number;
-  readonly maxKeys: number;
-  readonly entries: Map<string, { count: number; since: number }>;
-  readonly pending: Map<string, number>;
-  readonly waiting: Map<string, (() => void)[]>;
+  /** the wait after the first failure beyond a limit; each later one doubles it */
+  readonly firstDelayMs: number;
+  /** the longest an attempt is held before it is checked */
+  readonly holdMs: number;
+  /** how often a held attempt looks again for changes made by other processes */
+  readonly pollMs: number;
+  readonly leaseMs: number;
 }
 
-/** @function failureCounter: a new counter allowing limit failures per key in windowMs */
-export function failureCounter(limit: number, windowMs: number, maxKeys = 50_000): FailureCounter {
-  return { limit, windowMs, maxKeys, entries: new Map(), pending: new Map(), waiting: new Map() };
+/** @type AttemptKeys: what one sign-in attempt is counted under */
+export interface AttemptKeys {
+  readonly pair: string;
+  readonly name: string;
+  readonly address: string;
+  readonly global: string;
 }
 
-function live(counter: FailureCounter, key: string, now: number): { count: number; since: number } | undefined {
-  const entry = counter.entries.get(key);
-  if (entry === undefined) return undefined;
-  if (now - entry.since >= counter.windowMs) {
-    counter.entries.delete(key);
-    return undefined;
-  }
-  return entry;
+/** @type Admission: whether an attempt may be checked now, must wait (until a moment, or for a change), or is refused */
+export type Admission =
+  | { readonly kind: 'check' }
+  | { readonly kind: 'wait'; readonly until: number | undefined }
+  | { readonly kind: 'refuse'; readonly reason: 'blocked' | 'slowed' };
+
+/** @type Gate: the state of one key as an attempt sees it */
+export interface Gate {
+  readonly count: KeyCount;
+  readonly underway: number;
+  /** failures before attempts are refused (hard) or must wait their turn (slowed) */
+  readonly limit: number;
+  readonly beyond: 'refuse' | 'take turns';
 }
 
-/** @function isBlocked: whether a key has used up its failures in the current window */
-export function isBlocked(counter: FailureCounter, key: string, now: number): boolean {
-  const entry = live(counter, key, now);
-  return entry !== undefined && entry.count >= counter.limit;
+/** @function attemptKeys: the keys of an attempt by a user name (its member key) from a client address */
+export function attemptKeys(nameKey: string, address: string): AttemptKeys {
+  return { pair: `pair\n${address}\n${nameKey}`, name: `name\n${nameKey}`, address: `address\n${address}`, global: 'global' };
 }
 
-/** @function recordFailure: counts one failure of a key */
-export function recordFailure(counter: FailureCounter, key: string, now: number): void {
-  const entry = live(counter, key, now);
-  if (entry !== undefined) {
-    entry.count += 1;
-    return;
-  }
-  if (counter.entries.size >= counter.maxKeys) {
-    // the oldest key goes first; Map keeps insertion order
-    const oldest = counter.entries.keys().next();
-    if (oldest.done !== true) counter.entries.delete(oldest.value);
-  }
-  counter.entries.set(key, { count: 1, since: now });
+/** @function nextTurn: when a delayed attempt may next be checked after a key's failures reach a count */
+export function nextTurn(failures: number, limit: number, now: number, limits: SignInLimits): number {
+  if (failures < limit) return 0;
+  const doublings = Math.min(failures - limit, 30);
+  return now + Math.min(limits.firstDelayMs * 2 ** doublings, limits.windowMs);
 }
 
-/** @function beginAttempt: waits until an attempt of a key may be checked; false when the key is blocked */
-export async function beginAttempt(counter: FailureCounter, key: string, now: () => number): Promise<boolean> {
-  for (;;) {
-    const failures = live(counter, key, now())?.count ?? 0;
-    if (failures >= counter.limit) return false;
-    const pending = counter.pending.get(key) ?? 0;
-    if (failures + pending < counter.limit) {
-      counter.pending.set(key, pending + 1);
-      return true;
+/** @function admission: what the gates of an attempt allow at a moment, with the attempt's deadline */
+export function admission(gates: readonly Gate[], now: number, deadline: number): Admission {
+  let until: number | undefined;
+  let waits = false;
+  for (const gate of gates) {
+    const { failures, nextAt } = gate.count;
+    if (gate.beyond === 'refuse') {
+      if (failures >= gate.limit) return { kind: 'refuse', reason: 'blocked' };
+      if (failures + gate.underway >= gate.limit) waits = true;
+      continue;
     }
-    await new Promise<void>((resolve) => {
-      const queue = counter.waiting.get(key) ?? [];
-      queue.push(resolve);
-      counter.waiting.set(key, queue);
-    });
+    if (failures + gate.underway < gate.limit) continue;
+    // an earlier attempt is being checked: its outcome decides this one's turn
+    if (gate.underway > 0) {
+      waits = true;
+      continue;
+    }
+    if (nextAt <= now) continue;
+    if (nextAt > deadline) return { kind: 'refuse', reason: 'slowed' };
+    waits = true;
+    until = until === undefined ? nextAt : Math.max(until, nextAt);
+  }
+  if (!waits) return { kind: 'check' };
+  if (now >= deadline) return { kind: 'refuse', reason: 'slowed' };
+  return { kind: 'wait', until };
+}
+
+/** @type SignInCounter: the limits over one database, with the attempts of this process waiting for a change */
+export interface SignInCounter {
+  readonly db: Db;
+  readonly limits: SignInLimits;
+  readonly waiting: Set<() => void>;
+}
+
+/** @function signInCounter: a counter over a database */
+export function signInCounter(db: Db, limits: SignInLimits): SignInCounter {
+  return { db, limits, waiting: new Set() };
+}
+
+function rules(limits: SignInLimits): CountRules {
+  return { windowMs: limits.windowMs, leaseMs: limits.leaseMs };
+}
+
+function gatedKeys(counter: SignInCounter, keys: AttemptKeys, now: number): { key: string; gate: Gate }[] {
+  const { db, limits } = counter;
+  const r = rules(limits);
+  const gate = (key: string, limit: number, beyond: Gate['beyond']) => ({ key, gate: { count: keyCount(db, key, now, r), underway: checksUnderway(db, key, now, r), limit, beyond } });
+  const gates = [gate(keys.pair, limits.perPair, 'refuse'), gate(keys.name, limits.perName, 'take turns')];
+  // the service-wide turns are only for addresses that have failed, or have a sign-in being checked
+  // (so that a first burst from one address is counted as it goes)
+  if (keyCount(db, keys.address, now, r).failures > 0 || checksUnderway(db, keys.address, now, r) > 0) {
+    gates.push(gate(keys.global, limits.global, 'take turns'));
+  }
+  return gates;
+}
+
+function pause(counter: SignInCounter, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const wake = () => {
+      clearTimeout(timer);
+      counter.waiting.delete(wake);
+      resolve();
+    };
+    const timer = setTimeout(wake, Math.max(1, ms));
+    counter.waiting.add(wake);
+  });
+}
+
+/** @type Attempt: a sign-in admitted to its check */
+export interface Attempt {
+  readonly id: string;
+  readonly keys: AttemptKeys;
+}
+
+/** @function beginSignIn: waits for an attempt's turn; the attempt to end with endSignIn, or why it is refused */
+export async function beginSignIn(counter: SignInCounter, keys: AttemptKeys, now: () => number): Promise<Attempt | 'blocked' | 'slowed'> {
+  const { db, limits } = counter;
+  const deadline = now() + limits.holdMs;
+  // a clock that stands still (a test's) must not hold an attempt for ever
+  const heldUntil = performance.now() + limits.holdMs;
+  const id = randomUUID();
+  for (;;) {
+    const moment = now();
+    const decided = db.transaction(() => {
+      const gates = gatedKeys(counter, keys, moment);
+      const verdict = admission(gates.map((g) => g.gate), moment, deadline);
+      if (verdict.kind === 'check') startChecks(db, id, [...gates.map((g) => g.key), keys.address], moment);
+      return verdict;
+    }).immediate();
+    if (decided.kind === 'check') return { id, keys };
+    if (decided.kind === 'refuse') return decided.reason;
+    const left = heldUntil - performance.now();
+    if (left <= 0) return 'slowed';
+    // a known turn is slept to; a check underway, here or in another process, is looked at again soon
+    await pause(counter, Math.min(decided.until === undefined ? limits.pollMs : decided.until - moment, left));
   }
 }
 
-/** @function endAttempt: ends an attempt begun by beginAttempt, counting it when it failed, and lets held attempts look again */
-export function endAttempt(counter: FailureCounter, key: string, now: number, failed: boolean): void {
-  const pending = (counter.pending.get(key) ?? 1) - 1;
-  if (pending > 0) counter.pending.set(key, pending);
-  else counter.pending.delete(key);
-  if (failed) recordFailure(counter, key, now);
-  const queue = counter.waiting.get(key);
-  counter.waiting.delete(key);
-  for (const wake of queue ?? []) wake();
-}
-
-/** @function clearFailures: forgets the failures of a key */
-export function clearFailures(counter: FailureCounter, key: string): void {
-  counter.entries.delete(key);
+/** @function endSignIn: ends an admitted attempt, counting it when it failed (a success forgets its pair's and name's failures) */
+export function endSignIn(counter: SignInCounter, attempt: Attempt, now: number, failed: boolean): void {
+  const { db, limits } = counter;
+  const r = rules(limits);
+  const { keys } = attempt;
+  db.transaction(() => {
+    endChecks(db, attempt.id);
+    if (!failed) {
+      forgetCounts(db, [keys.pair, keys.name]);
+      return;
+    }
+    countFailure(db, keys.pair, now, r, () => 0);
+    countFailure(db, keys.name, now, r, (failures) => nextTurn(failures, limits.perName, now, limits));
+    countFailure(db, keys.address, now, r, () => 0);
+    countFailure(db, keys.global, now, r, (failures) => nextTurn(failures, limits.global, now, limits));
+    pruneCounts(db, now, r);
+  }).immediate();
+  for (const wake of [...counter.waiting]) wake();
 }

@@ -1,8 +1,9 @@
-// The session cookie: HttpOnly and long-lived, as the app's sign-in has no end. Same-site by default;
-// when other origins may call with credentials (over TLS), SameSite=None; Secure.
-import type { FastifyRequest } from 'fastify';
+// The session cookie: HttpOnly, and as long-lived as browsers keep a cookie; the service ends a session
+// itself when it goes unused or the member signs out. Same-site by default; when other origins may
+// call with credentials (over TLS), SameSite=None; Secure.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CookieSerializeOptions } from '@fastify/cookie';
-import { findSession, SESSION_LIFETIME_MS, type SessionRow } from '../db/members';
+import { findSession, SESSION_LIFETIME_MS, type SessionPolicy, type SessionRow } from '../db/members';
 import { crossOriginEnabled, usesTls, type Settings } from '../settings';
 
 /** @const SESSION_COOKIE: the cookie's name */
@@ -20,9 +21,19 @@ export function sessionCookieOptions(settings: Settings): CookieSerializeOptions
   };
 }
 
-/** @function requestSession: the live session that a request's cookie names, or undefined */
-export function requestSession(request: FastifyRequest, now: number): SessionRow | undefined {
+/** @function requestToken: the session token a request's cookie carries, or undefined */
+export function requestToken(request: FastifyRequest): string | undefined {
   const token = request.cookies[SESSION_COOKIE];
-  if (token === undefined || token === '') return undefined;
-  return findSession(request.server.db, token, now);
+  return token === undefined || token === '' ? undefined : token;
+}
+
+/** @function requestSession: the live session that a request's cookie names, or undefined */
+export function requestSession(request: FastifyRequest, now: number, policy: SessionPolicy): SessionRow | undefined {
+  const token = requestToken(request);
+  return token === undefined ? undefined : findSession(request.server.db, token, now, policy);
+}
+
+/** @function noStore: marks an answer that belongs to one member as never to be kept by a browser or a proxy */
+export function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('Cache-Control', 'no-store');
 }

@@ -4,12 +4,12 @@
 // runs them on the read workers of `app.readPool` (which also draw the charts).
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, type Db } from '../db/database';
+import { checkIntegrity, openDatabase, type Db } from '../db/database';
 import { demoMemberSeeds, ensureDemoPasswords, isSeeded, seedDemo } from '../db/seed';
 import { pruneSessions } from '../db/members';
 import { openReadPool, type ReadPool, type WorkerEntry } from '../db/read-pool';
 import { poolReads, type OfferReads } from '../db/reads';
-import type { Settings } from '../settings';
+import { sessionPolicy, type Settings } from '../settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,7 +33,7 @@ export async function openRepository(settings: Settings, now: number): Promise<D
   try {
     if (!isSeeded(db)) seedDemo(db, await demoMemberSeeds(settings.demoPassword, settings.scryptCost), now);
     else await ensureDemoPasswords(db, settings.demoPassword, settings.scryptCost);
-    pruneSessions(db, now);
+    pruneSessions(db, now, sessionPolicy(settings).idleMs);
     return db;
   } catch (error) {
     db.close();
@@ -42,6 +42,8 @@ export async function openRepository(settings: Settings, now: number): Promise<D
 }
 
 async function repository(app: FastifyInstance, options: RepositoryOptions): Promise<void> {
+  // a damaged file stops the start here, before anything reads or writes it
+  app.log.info(checkIntegrity(options.settings.dbPath, options.settings.dbFullCheckMB * 1024 * 1024).line);
   const db = await openRepository(options.settings, options.now());
   let pool: ReadPool;
   try {

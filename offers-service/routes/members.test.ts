@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestService, multipart, removeTestDir, signIn, type TestService } from '../test/helper';
-import { LOGIN_BLOCKED_MESSAGE, LOGIN_REFUSED_MESSAGE } from './members';
+import { LOGIN_REFUSED_MESSAGE } from './members';
 
 const LOGIN = '/restservices/User/LoginPost';
 const MEMBER_ONLY_TITLE = 'Your coupon reminder';
@@ -69,26 +69,6 @@ describe('sign-in', () => {
     const s = await start();
     const response = await s.app.inject({ method: 'POST', url: LOGIN, payload: { username: 'demo', password: 'qor-demo' } });
     expect(response.statusCode).toBe(415);
-  });
-});
-
-describe('sign-in rate limit', () => {
-  it('blocks a user name after its failures, even with the right password, and counts no successes', async () => {
-    let clock = 1_000_000;
-    const s = await start({ OFFERS_LOGIN_RATE_LIMIT: '3' }, () => clock);
-    for (let i = 0; i < 5; i += 1) expect(JSON.parse((await login(s, 'demo', 'qor-demo', '10.0.0.9')).body)).toHaveProperty('MemberID');
-    for (let i = 0; i < 3; i += 1) expect(JSON.parse((await login(s, 'demo', 'wrong', `10.0.1.${i}`)).body)).toBe(LOGIN_REFUSED_MESSAGE);
-    expect(JSON.parse((await login(s, 'DEMO', 'qor-demo', '10.0.2.1')).body)).toBe(LOGIN_BLOCKED_MESSAGE);
-    expect(JSON.parse((await login(s, 'demo2', 'qor-demo', '10.0.2.1')).body)).toHaveProperty('MemberID');
-    clock += 15 * 60 * 1000;
-    expect(JSON.parse((await login(s, 'demo', 'qor-demo', '10.0.2.1')).body)).toHaveProperty('MemberID');
-  });
-
-  it('blocks a client address after five times the failures, over any user names', async () => {
-    const s = await start({ OFFERS_LOGIN_RATE_LIMIT: '2' });
-    for (let i = 0; i < 10; i += 1) expect(JSON.parse((await login(s, `guess${i}`, 'x', '10.9.9.9')).body)).toBe(LOGIN_REFUSED_MESSAGE);
-    expect(JSON.parse((await login(s, 'demo', 'qor-demo', '10.9.9.9')).body)).toBe(LOGIN_BLOCKED_MESSAGE);
-    expect(JSON.parse((await login(s, 'demo', 'qor-demo', '10.9.9.8')).body)).toHaveProperty('MemberID');
   });
 });
 

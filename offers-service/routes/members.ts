@@ -1,24 +1,48 @@
-// Sign-in and the message board. A sign-in answers the member's numbers and sets the session cookie;
-// failed attempts are counted per user name and per client, and a refusal is a JSON text.
+// Sign-in, sign-out and the message board. A sign-in answers the member's numbers and sets the session
+// cookie; failed attempts are limited by lib/ratelimit.ts, and a refusal is a JSON text. A sign-out
+// ends the session of its cookie. Every answer here belongs to one member and is never stored.
 import type { FastifyInstance } from 'fastify';
 import { boardMessages } from '../db/messages';
-import { createSession, findMember, memberKey } from '../db/members';
+import { createSession, endSession, findMember, memberKey, replacePasswordHash } from '../db/members';
 import { sendMessage } from '../lib/answers';
 import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
-import { dummyHash, verifyPassword } from '../lib/passwords';
-import { beginAttempt, clearFailures, endAttempt, failureCounter } from '../lib/ratelimit';
-import { requestSession, SESSION_COOKIE, sessionCookieOptions } from '../lib/session-cookie';
-import type { Settings } from '../settings';
+import { checkPassword, dummyHash } from '../lib/passwords';
+import { attemptKeys, beginSignIn, endSignIn, signInCounter, type SignInLimits } from '../lib/ratelimit';
+import { noStore, requestSession, requestToken, SESSION_COOKIE, sessionCookieOptions } from '../lib/session-cookie';
+import { sessionPolicy, type Settings } from '../settings';
 import { loginAnswerSchema, messagesSchema, stringParams } from './schemas';
 
 /** @const LOGIN_REFUSED_MESSAGE: the answer to a wrong user name or password */
 export const LOGIN_REFUSED_MESSAGE = 'The user name or password is not correct.';
 
-/** @const LOGIN_BLOCKED_MESSAGE: the answer while too many sign-ins have failed */
+/** @const LOGIN_BLOCKED_MESSAGE: the answer to a client that has failed too often with this user name */
 export const LOGIN_BLOCKED_MESSAGE = 'Too many failed sign-ins. Please wait 15 minutes and try again.';
+
+/** @const LOGIN_SLOWED_MESSAGE: the answer when the next try of a user name (or of a client that failed) is not due within the hold */
+export const LOGIN_SLOWED_MESSAGE = 'Too many failed sign-ins just now. Please wait a few minutes and try again.';
+
+/** @const LOGIN_HOLD_MS: the longest a sign-in is held for its turn; the app gives up on an answer after 30 s */
+export const LOGIN_HOLD_MS = 5000;
+
+/** @const LOGGED_OUT_MESSAGE: the answer to a sign-out, whether or not its session was still live */
+export const LOGGED_OUT_MESSAGE = 'You are signed out.';
 
 /** @const LOGIN_WINDOW_MS: the window in which failed sign-ins are counted */
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+
+/** @function signInLimits: the limits of failed sign-ins under the settings */
+export function signInLimits(settings: Settings): SignInLimits {
+  return {
+    perPair: settings.loginRateLimit,
+    perName: settings.loginRateLimit,
+    global: settings.loginGlobalLimit,
+    windowMs: LOGIN_WINDOW_MS,
+    firstDelayMs: 1000,
+    holdMs: LOGIN_HOLD_MS,
+    pollMs: 50,
+    leaseMs: 60_000,
+  };
+}
 
 /** @type MemberRouteOptions: the settings and the clock of the member routes */
 export interface MemberRouteOptions {
@@ -26,13 +50,15 @@ export interface MemberRouteOptions {
   readonly now: () => number;
 }
 
-/** @function memberRoutes: registers the sign-in and the message board under the service root */
+/** @function memberRoutes: registers the sign-in, the sign-out and the message board under the service root */
 export async function memberRoutes(app: FastifyInstance, options: MemberRouteOptions): Promise<void> {
   const { settings, now } = options;
-  const byName = failureCounter(settings.loginRateLimit, LOGIN_WINDOW_MS);
-  // many members may share one address (a shop's or a campus network), so a client gets more tries
-  const byClient = failureCounter(settings.loginRateLimit * 5, LOGIN_WINDOW_MS);
+  const counter = signInCounter(app.db, signInLimits(settings));
   const cookieOptions = sessionCookieOptions(settings);
+  const policy = sessionPolicy(settings);
+  app.addHook('onRequest', async (_request, reply) => {
+    noStore(reply);
+  });
 
   app.post('/User/LoginPost', { schema: { response: { 200: loginAnswerSchema, 400: { type: 'string' }, 415: { type: 'string' } } } }, async (request, reply) => {
     const form = await readTextFields(request, ['username', 'password']);
@@ -41,39 +67,44 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
     if (form.kind === 'too-large') return sendMessage(reply, LOGIN_REFUSED_MESSAGE);
     const username = form.fields.username ?? '';
     const password = form.fields.password ?? '';
-    // a long typed name is counted under its first characters, so the counter's keys stay small
-    const nameKey = memberKey(username).slice(0, 100);
-    const clientKey = request.ip;
-    // the user name's turn first, then the client's: a held attempt never holds up one of the client's
-    if (!(await beginAttempt(byName, nameKey, now))) return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
-    if (!(await beginAttempt(byClient, clientKey, now))) {
-      endAttempt(byName, nameKey, now(), false);
-      return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
-    }
+    // a long typed name is counted under its first characters, so the keys stay small
+    const attempt = await beginSignIn(counter, attemptKeys(memberKey(username).slice(0, 100), request.ip), now);
+    if (attempt === 'blocked') return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
+    if (attempt === 'slowed') return sendMessage(reply, LOGIN_SLOWED_MESSAGE);
     let member: ReturnType<typeof findMember>;
     let matches = false;
+    let upgraded: string | undefined;
     try {
       member = findMember(app.db, username);
       // an unknown name costs the same time as a known one
-      matches = await verifyPassword(password, member?.password_hash ?? (await dummyHash(settings.scryptCost)));
+      ({ matches, upgraded } = await checkPassword(password, member?.password_hash ?? (await dummyHash(settings.scryptCost)), settings.scryptCost));
     } finally {
       // an attempt that could not be checked counts as failed too
-      endAttempt(byName, nameKey, now(), !matches);
-      endAttempt(byClient, clientKey, now(), !matches);
+      endSignIn(counter, attempt, now(), !matches);
     }
     if (member === undefined || !matches) return sendMessage(reply, LOGIN_REFUSED_MESSAGE);
     const moment = now();
-    clearFailures(byName, nameKey);
-    const token = createSession(app.db, member.member_id, username, moment);
+    if (upgraded !== undefined) replacePasswordHash(app.db, member.member_id, member.password_hash, upgraded);
+    const token = createSession(app.db, member.member_id, username, moment, policy);
     reply.setCookie(SESSION_COOKIE, token, cookieOptions);
     return { MemberID: member.member_id, FINumber: member.fi_number, LoyaltyCardNumber: member.loyalty_card_number };
+  });
+
+  app.post('/User/LogoutPost', { schema: { response: { 200: { type: 'string' }, 400: { type: 'string' } } } }, async (request, reply) => {
+    // the app posts an empty form; whatever the body holds is read to its end and ignored
+    if (request.isMultipart() && (await readTextFields(request, [])).kind === 'malformed') return sendMessage(reply.code(400), MALFORMED_FORM_MESSAGE);
+    const token = requestToken(request);
+    if (token !== undefined) endSession(app.db, token);
+    const { maxAge: _kept, ...attributes } = cookieOptions;
+    reply.clearCookie(SESSION_COOKIE, attributes);
+    return sendMessage(reply, LOGGED_OUT_MESSAGE);
   });
 
   app.get<{ Params: { systemId: string; userName: string } }>('/Sys/Messages/:systemId/:userName/', {
     schema: { params: stringParams('systemId', 'userName'), response: { 200: messagesSchema } },
   }, async (request) => {
     const { systemId, userName } = request.params;
-    const session = requestSession(request, now());
+    const session = requestSession(request, now(), policy);
     // a member's own messages need both: the member's session, and the member's name in the request
     const signedIn = session !== undefined && userName !== 'none' && userName !== 'null' && memberKey(userName) === memberKey(session.name);
     return { messages: boardMessages(app.db, systemId, signedIn ? session.member_id : undefined) };

@@ -5,13 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import { memberCouponsText } from '../db/coupons';
 import { sendJsonText } from '../lib/answers';
 import { requestSession } from '../lib/session-cookie';
+import { sessionPolicy, type Settings } from '../settings';
 import { myCouponsSchema } from './schemas';
 
 /** @function myCouponsRoutes: registers the member's coupon list under the service root */
-export async function myCouponsRoutes(app: FastifyInstance, options: { now: () => number }): Promise<void> {
+export async function myCouponsRoutes(app: FastifyInstance, options: { settings: Settings; now: () => number }): Promise<void> {
+  const policy = sessionPolicy(options.settings);
   app.get('/Offer/MyCoupons', { schema: { response: { 200: myCouponsSchema } } }, async (request, reply) => {
     const moment = options.now();
-    const session = requestSession(request, moment);
+    const session = requestSession(request, moment, policy);
     reply.header('Cache-Control', 'no-store');
     if (session === undefined) return sendJsonText(reply, '[]');
     return sendJsonText(reply, memberCouponsText(app.db, session.member_id, moment));

@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { keywordSearch } from '../db/keywords';
 import type { OfferFilter } from '../db/offers';
 import { EMPTY_PAGE, sendMessage } from '../lib/answers';
+import { identifierKind } from '../db/ids';
+import { noStore } from '../lib/session-cookie';
 import { ANSWER_CACHE_CONFIG } from '../plugins/answer-cache';
 import { boxFromCorners, parseCityText, parseCorner, parseWholeNumber } from '../lib/wire';
 import {
@@ -93,6 +95,8 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     schema: { params: stringParams('id', 'catalog', 'provider'), response: { 200: offerDetailSchema } },
   }, async (request, reply) => {
     const id = parseWholeNumber(request.params.id, 0, Number.MAX_SAFE_INTEGER);
+    // found by a coupon, the answer tells which offer a member redeemed
+    if (id !== undefined && identifierKind(id) === 'coupon') noStore(reply);
     const detail = id === undefined ? undefined : await app.reads.offerDetail(id);
     return detail ?? sendMessage(reply, UNKNOWN_OFFER_MESSAGE);
   });

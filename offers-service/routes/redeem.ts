@@ -5,8 +5,9 @@ import { redeem } from '../db/coupons';
 import { offerForRedemption } from '../db/offers';
 import { sendJsonText, sendMessage } from '../lib/answers';
 import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
-import { requestSession } from '../lib/session-cookie';
+import { noStore, requestSession } from '../lib/session-cookie';
 import { parseWholeNumber } from '../lib/wire';
+import { sessionPolicy, type Settings } from '../settings';
 import { couponAnswerSchema } from './schemas';
 
 /** @const SIGN_IN_AGAIN_MESSAGE: the answer when the redemption's user is not the signed-in member */
@@ -16,13 +17,15 @@ export const SIGN_IN_AGAIN_MESSAGE = 'Please sign out (menu, Profile, Logout) an
 export const NOT_REDEEMABLE = '""';
 
 /** @function redeemRoutes: registers the redemption under the service root */
-export async function redeemRoutes(app: FastifyInstance, options: { now: () => number }): Promise<void> {
+export async function redeemRoutes(app: FastifyInstance, options: { settings: Settings; now: () => number }): Promise<void> {
+  const policy = sessionPolicy(options.settings);
   app.post('/Offer/Redeem', { schema: { response: { 200: couponAnswerSchema, 400: { type: 'string' }, 415: { type: 'string' } } } }, async (request, reply) => {
+    noStore(reply);
     const form = await readTextFields(request, ['offerID', 'username']);
     if (form.kind === 'not-multipart') return sendMessage(reply.code(415), 'Send the redemption as a multipart form.');
     if (form.kind === 'malformed') return sendMessage(reply.code(400), MALFORMED_FORM_MESSAGE);
     const moment = options.now();
-    const session = requestSession(request, moment);
+    const session = requestSession(request, moment, policy);
     if (form.kind === 'too-large' || session === undefined || form.fields.username !== session.typed_name) {
       return sendMessage(reply, SIGN_IN_AGAIN_MESSAGE);
     }

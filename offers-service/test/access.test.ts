@@ -1,5 +1,5 @@
-// Access: a redemption is honoured only for the signed-in session's own user name, failed sign-ins stay
-// limited when they arrive all at once, passwords appear in no log, answer or stored byte, and pages
+// Access: a redemption is honoured only for the signed-in session's own user name (the limits of failed
+// sign-ins are tried in sign-in-limits.test.ts), passwords appear in no log, answer or stored byte, and pages
 // of origins that are not configured can neither read answers nor post forms.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp, loggerOptions } from '../app';
 import { EXPIRED_OFFER_INDEXES } from '../db/seed-data';
-import { LOGIN_BLOCKED_MESSAGE, LOGIN_REFUSED_MESSAGE } from '../routes/members';
 import { SIGN_IN_AGAIN_MESSAGE } from '../routes/redeem';
 import { FOREIGN_ORIGIN_MESSAGE } from '../plugins/origins';
 import { buildTestService, multipart, newTestDir, redeemAs, removeTestDir, signIn, tableDigests, testSettings, type TestService, startsServicesClosedAfterEach } from './helper';
@@ -19,10 +18,6 @@ const DAY = 24 * 3600 * 1000;
 const REDEEMABLE = Array.from({ length: 120 }, (_, i) => i).filter((i) => !EXPIRED_OFFER_INDEXES.includes(i)).map((i) => String(50000001 + i));
 
 const start = startsServicesClosedAfterEach();
-
-function login(s: TestService, username: string, password: string, remoteAddress = '127.0.0.1') {
-  return s.app.inject({ method: 'POST', url: LOGIN, remoteAddress, ...multipart([['username', username], ['password', password]]) });
-}
 
 function couponCount(s: TestService): number {
   return (s.app.db.prepare('SELECT count(*) AS n FROM coupons').get() as { n: number }).n;
@@ -82,37 +77,6 @@ describe('redemption for the session\'s own user name only', () => {
     clock += 401 * DAY;
     expect(JSON.parse((await redeemAs(s.app, demo, '50000002', 'demo')).body)).toBe(SIGN_IN_AGAIN_MESSAGE);
     expect(couponCount(s)).toBe(1);
-  });
-});
-
-describe('sign-in rate limit under a burst', () => {
-  it('lets a burst of wrong passwords for one member try no more than the limit, in any spelling of the name', async () => {
-    const s = await start({ env: { OFFERS_LOGIN_RATE_LIMIT: '10' } });
-    const spellings = ['demo', 'DEMO', ' Demo', 'demo '];
-    const answers = await Promise.all(Array.from({ length: 80 }, (_, i) => login(s, spellings[i % 4], `guess-${i}`, `10.1.${i % 250}.${i % 7}`)));
-    const texts = answers.map((a) => JSON.parse(a.body) as unknown);
-    expect(texts.filter((t) => t === LOGIN_REFUSED_MESSAGE)).toHaveLength(10);
-    expect(texts.filter((t) => t === LOGIN_BLOCKED_MESSAGE)).toHaveLength(70);
-    expect(JSON.parse((await login(s, 'demo', 'qor-demo', '10.200.0.1')).body)).toBe(LOGIN_BLOCKED_MESSAGE);
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
-  });
-
-  it('lets a burst from one client over many names try no more than five times the limit', async () => {
-    const s = await start({ env: { OFFERS_LOGIN_RATE_LIMIT: '4' } });
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => login(s, `guess${i}`, 'x', '10.9.9.9')));
-    const texts = answers.map((a) => JSON.parse(a.body) as unknown);
-    expect(texts.filter((t) => t === LOGIN_REFUSED_MESSAGE)).toHaveLength(20);
-    expect(texts.filter((t) => t === LOGIN_BLOCKED_MESSAGE)).toHaveLength(80);
-    expect(JSON.parse((await login(s, 'demo', 'qor-demo', '10.9.9.9')).body)).toBe(LOGIN_BLOCKED_MESSAGE);
-    expect(JSON.parse((await login(s, 'demo', 'qor-demo', '10.9.9.8')).body)).toHaveProperty('MemberID');
-  });
-
-  it('never counts a burst of right passwords, so the failures that follow start from nothing', async () => {
-    const s = await start({ env: { OFFERS_LOGIN_RATE_LIMIT: '3' } });
-    const answers = await Promise.all(Array.from({ length: 40 }, () => login(s, 'demo', 'qor-demo', '10.3.3.3')));
-    expect(answers.every((a) => 'MemberID' in (JSON.parse(a.body) as object))).toBe(true);
-    for (let i = 0; i < 3; i += 1) expect(JSON.parse((await login(s, 'demo', 'wrong', '10.3.3.3')).body)).toBe(LOGIN_REFUSED_MESSAGE);
-    expect(JSON.parse((await login(s, 'demo', 'qor-demo', '10.3.3.3')).body)).toBe(LOGIN_BLOCKED_MESSAGE);
   });
 });
 

@@ -115,9 +115,9 @@ export function asBrowserSends(path: string): string {
   return `${url.pathname}${url.search}`;
 }
 
-/** @function tableDigests: every stored table (search and position indexes included) as its row count and a SHA-256 of its rows */
+/** @function tableDigests: every stored table (search and position indexes included) as its row count and a SHA-256 of its rows; the counts of failed sign-ins, which every refused sign-in writes, are left out */
 export function tableDigests(db: Db): Record<string, string> {
-  const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' ORDER BY name").all() as { name: string }[];
+  const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE 'sign\\_in\\_%' ESCAPE '\\' ORDER BY name").all() as { name: string }[];
   const digests: Record<string, string> = {};
   for (const { name } of tables) {
     const hash = createHash('sha256');

@@ -152,7 +152,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'app', '.env'), SECRET);
   writeFileSync(join(dir, 'secret.txt'), SECRET);
   // every failed sign-in of the corpus must really be checked, not just counted
-  service = await buildTestService({ dir, env: { OFFERS_APP_DIR: join(dir, 'app'), OFFERS_LOGIN_RATE_LIMIT: '1000000' } });
+  service = await buildTestService({ dir, env: { OFFERS_APP_DIR: join(dir, 'app'), OFFERS_LOGIN_RATE_LIMIT: '1000000', OFFERS_LOGIN_GLOBAL_LIMIT: '100000000' } });
   cookie = await signIn(service.app, 'demo');
   before = tableDigests(service.app.db);
 });

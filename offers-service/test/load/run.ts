@@ -1,7 +1,7 @@
 // The offers service under load and killed under load (npm run test:load). On loopback only, with a
 // temporary database made by the generator, 200 members sign in and redeem for 30 s against a real
-// port; the failed-sign-in limit is tried on its own; then the service is killed with SIGKILL in the
-// middle of that load, three times, and started again on the same file. Each figure is printed as
+// port; then the service is killed with SIGKILL in the middle of that load, three times, and started
+// again on the same file; last, the failed-sign-in limits are tried on their own. Each figure is printed as
 // "name: tried N, failures F"; any failure makes the run fail. Every process started is stopped,
 // also when the run fails or is interrupted.
 import { randomBytes } from 'node:crypto';
@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkCoupons, openForChecks, wholeness } from './checks';
 import { newLedger, redeemOffer, runMembers, signInAnswer, type Ledger, type LoadOptions, type Tally } from './members';
-import { LOGIN_BLOCKED_MESSAGE, LOGIN_REFUSED_MESSAGE } from '../../routes/members';
+import { LOGIN_BLOCKED_MESSAGE, LOGIN_REFUSED_MESSAGE, LOGIN_SLOWED_MESSAGE } from '../../routes/members';
 import { killEveryProcess, runNode, startService, stopService, type RunningService } from './service-process';
 
 const MEMBERS = 200;
@@ -76,13 +76,14 @@ function secretsAbsent(service: RunningService, password: string, ledger: Ledger
 
 async function rateLimitPhase(settings: Record<string, string>, password: string): Promise<void> {
   const limit = Number(settings.OFFERS_LOGIN_RATE_LIMIT);
+  const globalLimit = Number(settings.OFFERS_LOGIN_GLOBAL_LIMIT);
   const burst = 100;
   const service = await startService(settings);
   const count = (answers: readonly { json: unknown }[], text: string) => answers.filter((a) => a.json === text).length;
   const odd = (answers: readonly { status: number; json: unknown; session: boolean }[]) =>
-    answers.filter((a) => a.status !== 200 || a.session || (a.json !== LOGIN_REFUSED_MESSAGE && a.json !== LOGIN_BLOCKED_MESSAGE)).length;
+    answers.filter((a) => a.status !== 200 || a.session || ![LOGIN_REFUSED_MESSAGE, LOGIN_BLOCKED_MESSAGE, LOGIN_SLOWED_MESSAGE].includes(a.json as string)).length;
   try {
-    // one member's name, many wrong passwords at once: only `limit` of them may be checked
+    // one member's name, many wrong passwords at once from one client: only `limit` of them may be checked
     const oneName = await Promise.all(Array.from({ length: burst }, (_, i) => signInAnswer(service.url, 'member7', `wrong-${i}`)));
     const rightWhileBlocked = await signInAnswer(service.url, 'member7', password);
     const otherMember = await signInAnswer(service.url, 'member8', password);
@@ -92,15 +93,15 @@ async function rateLimitPhase(settings: Record<string, string>, password: string
       tried: burst + 2,
       failures: Math.abs(refused - limit) + odd(oneName) + (rightWhileBlocked.json === LOGIN_BLOCKED_MESSAGE ? 0 : 1) + (otherMember.session ? 0 : 1),
     });
-    // one client, many names at once: the client may fail five times the limit in all, `limit` of them used above
-    const clientLimit = 5 * limit;
+    // the same client, many names at once: over the service, `globalLimit` failures (`limit` of them
+    // above) and the at most two turns that fall within the 5 s hold
     const manyNames = await Promise.all(Array.from({ length: burst }, (_, i) => signInAnswer(service.url, `guess${i}`, 'wrong')));
-    const afterwards = await signInAnswer(service.url, 'member9', password);
-    const refusedByClient = count(manyNames, LOGIN_REFUSED_MESSAGE);
-    console.log(`one client, ${burst} names at once: ${refusedByClient} checked and refused, ${count(manyNames, LOGIN_BLOCKED_MESSAGE)} blocked`);
-    figure(`failed sign-in limit of one client under a burst (limit ${clientLimit})`, {
-      tried: burst + 1,
-      failures: Math.abs(refusedByClient - (clientLimit - limit)) + odd(manyNames) + (afterwards.json === LOGIN_BLOCKED_MESSAGE ? 0 : 1),
+    const refusedByCeiling = count(manyNames, LOGIN_REFUSED_MESSAGE);
+    const allowed = globalLimit - limit;
+    console.log(`one client, ${burst} names at once: ${refusedByCeiling} checked and refused, ${count(manyNames, LOGIN_SLOWED_MESSAGE)} slowed`);
+    figure(`failed sign-in ceiling of the service under a spray from one client (ceiling ${globalLimit})`, {
+      tried: burst,
+      failures: (refusedByCeiling < allowed || refusedByCeiling > allowed + 2 ? 1 : 0) + odd(manyNames),
     });
   } finally {
     await stopService(service);
@@ -176,6 +177,7 @@ async function main(): Promise<void> {
   const settings = {
     OFFERS_DB: dbPath, OFFERS_SCRYPT_COST: SCRYPT_COST, OFFERS_DEMO_PASSWORD: password, OFFERS_APP_DIR: join(dir, 'no-build'),
     OFFERS_LOGIN_RATE_LIMIT: '10',
+    OFFERS_LOGIN_GLOBAL_LIMIT: '50',
   };
   console.log(`Load and crash run on 127.0.0.1 with a temporary database in ${dir}.`);
   console.log(`The scrypt cost is lowered to ${SCRYPT_COST} for this run (OFFERS_SCRYPT_COST; the service's default is 16384), so that ${MEMBERS} members can be made and signed in quickly.`);
@@ -184,9 +186,11 @@ async function main(): Promise<void> {
     const korvelIds = redeemableOffers(dbPath);
     console.log(`Generated ${OFFERS} offers (${korvelIds.length} redeemable) and ${MEMBERS} members in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
     await loadPhase(settings, password, korvelIds);
-    await rateLimitPhase(settings, password);
     const ledgers: Ledger[] = [];
     for (let round = 1; round <= CRASH_ROUNDS; round += 1) await crashRound(round, settings, password, korvelIds, ledgers);
+    // last: its failures are kept in the file for 15 minutes and would slow down the members' sign-ins
+    // from the same address in any phase after it
+    await rateLimitPhase(settings, password);
   } finally {
     cleanUp();
   }

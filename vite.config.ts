@@ -147,6 +147,15 @@ export default defineConfig(({ mode }) => {
             { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
             { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          // a long press on the home-screen icon: straight to the coupons redeemed, through the login gate
+          shortcuts: [
+            {
+              name: 'My coupons',
+              short_name: 'My coupons',
+              url: './?open=redeemed',
+              icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+            },
+          ],
         },
         workbox: {
           // the shell: the page, every script (the map chunk and the QR encoder included), styles, the app's own pictures

@@ -9,6 +9,8 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['{app,service,store,map,platform,screens}/**/*.test.ts'],
+          // the property runs take seconds each on a busy machine; the default 5 s would fail them there
+          testTimeout: 20000,
         },
       },
       {

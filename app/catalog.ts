@@ -7,6 +7,7 @@ import { state } from './state';
 import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
 import { WireTap, WireTapIgnoringDrag } from './touch';
 import { OpenDetail } from './detail';
+import { HideSearchResultsBar } from './searchbar';
 
 /** @type PageLoader: what the pager calls with the new page (the catalog or the search) */
 export type PageLoader = (pageToLoad: number) => void;
@@ -94,6 +95,7 @@ export function LoadOffers_Catalog(pageToLoad?: number): void {
   ShowLoading();
   Rest.getOffers('None', '0', '', page, (answer) => {
     RenderCatalogPage(answer, page, LoadOffers_Catalog);
+    HideSearchResultsBar();
     HideLoading();
   }, TimeOutHandler);
 }

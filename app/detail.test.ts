@@ -6,7 +6,7 @@ import { MainButtonBinder } from './startup';
 import { ChangeMainScreen } from './navigation';
 import { ShowLoading, HideLoading } from './overlay';
 import { SwipePanelFromLeftToRight, ShowProfile } from './panels';
-import { OpenDetail, OFFER_NOT_LOADED_MESSAGE } from './detail';
+import { DirectionsOf, OpenDetail, OFFER_NOT_LOADED_MESSAGE } from './detail';
 import { state } from './state';
 
 // what the page looked like each time the detail template was rendered
@@ -155,7 +155,8 @@ describe('OpenDetail', () => {
       expect(text).toContain(`<u>${field}</u>&amp;<img src=x>`);
     }
     expect(pane().querySelector('u')).toBeNull();
-    expect(pane().querySelector('a[href]')).toBeNull();
+    // the web address is text, not a link: the only link is the one to the maps app
+    expect(Array.from(pane().querySelectorAll('a[href]')).map((a) => a.id)).toEqual(['lnkDirections']);
     const logo = Array.from(pane().querySelectorAll('img')).map((img) => img.getAttribute('src'));
     expect(logo).toEqual([Rest.merchantImageUrl(marked.BrandLogo)]);
   });
@@ -269,5 +270,41 @@ describe('the detail controls', () => {
     expect(panelOpen()).toBe(false);
     expect(el('itemDetailTopBar').hidden).toBe(false);
     expect(el('offerDetailDiv').textContent).toContain('Sample Deli');
+  });
+});
+
+describe('Directions', () => {
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
+  const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36';
+
+  it.each([
+    [ANDROID, { url: 'geo:44.47,-73.21?q=44.47%2C-73.21(Sample%20Deli%20%26%20Co%20%28VT%29)', newWindow: false }],
+    [IPHONE, { url: 'https://maps.apple.com/?daddr=44.47%2C-73.21&dirflg=d', newWindow: true }],
+    [DESKTOP, { url: 'https://www.openstreetmap.org/directions?to=44.47%2C-73.21', newWindow: true }],
+  ])('on %s lead to the maps app of the device', (agent, link) => {
+    expect(DirectionsOf({ ...DELI, BrandName: 'Sample Deli & Co (VT)' }, agent)).toEqual(link);
+  });
+
+  it.each([
+    ['no position', { Latitude: undefined, Longitude: undefined }],
+    ['no longitude', { Longitude: undefined }],
+    ['a text', { Latitude: '44.47' }],
+    ['null', { Longitude: null }],
+    ['off the globe', { Latitude: 91 }],
+    ['not a number', { Longitude: Number.NaN }],
+  ])('are not offered for %s', (_case, change) => {
+    expect(DirectionsOf({ ...DELI, ...change }, ANDROID)).toBeUndefined();
+  });
+
+  it('stand beside "Show in map" when the offer has a position, and not at all when it has none', () => {
+    openWith(DELI);
+    const link = pane().querySelector<HTMLAnchorElement>('#lnkDirections');
+    expect(link?.textContent?.trim()).toBe('Directions');
+    expect(link?.parentElement).toBe(el('btnShowInMap').parentElement);
+    expect(link?.getAttribute('href')).toBe(DirectionsOf(DELI, navigator.userAgent)?.url);
+    openWith({ ...DELI, Latitude: null });
+    expect(pane().querySelector('#lnkDirections')).toBeNull();
+    expect(pane().querySelector('#btnShowInMap')).not.toBeNull();
   });
 });

@@ -2,10 +2,11 @@
 // controls, and closing it.
 import * as Screen from '../platform/screen';
 import * as Dialogs from '../platform/dialogs';
+import * as Device from '../platform/device';
 import * as Rest from '../service/index_rest';
 import * as IndexMap from '../map/index_map';
 import { fieldText, isRecord, type JsonRecord, type OfferCoordinates, type ViewedRecord } from '../service/records';
-import { offerdetail_template, type DetailView } from '../screens/templates';
+import { offerdetail_template, type DetailView, type DirectionsLink } from '../screens/templates';
 import { state } from './state';
 import { ShowLoading, HideLoading } from './overlay';
 import { CloseOpenPanels } from './panels';
@@ -52,9 +53,34 @@ export function BuildViewedRecord(offer: JsonRecord): ViewedRecord {
   return record as ViewedRecord;
 }
 
+// a position is two finite numbers on the globe; anything else (missing, text, null) is no position
+function degrees(value: unknown, limit: number): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
+}
+
+/** @function DirectionsOf: the maps address for the offer's position on this device: geo: on Android, Apple Maps on an iPhone, OpenStreetMap elsewhere */
+export function DirectionsOf(offer: JsonRecord, userAgent: string): DirectionsLink | undefined {
+  const lat = degrees(offer.Latitude, 90);
+  const lon = degrees(offer.Longitude, 180);
+  if (lat === undefined || lon === undefined) return undefined;
+  const at = `${lat},${lon}`;
+  const name = fieldText(offer, 'BrandName');
+  if (/android/i.test(userAgent)) {
+    // the label in brackets names the pin in the maps app; the numbers alone say where it is
+    // brackets inside the name would end the label early
+    const label = name === '' ? '' : `(${encodeURIComponent(name).replace(/[()]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)})`;
+    return { url: `geo:${at}?q=${encodeURIComponent(at)}${label}`, newWindow: false };
+  }
+  if (/iphone|ipad|ipod/i.test(userAgent)) {
+    return { url: `https://maps.apple.com/?daddr=${encodeURIComponent(at)}&dirflg=d`, newWindow: true };
+  }
+  return { url: `https://www.openstreetmap.org/directions?to=${encodeURIComponent(at)}`, newWindow: true };
+}
+
 /** @function DetailViewOf: the texts the detail pane shows for an answer; a missing field is empty */
 export function DetailViewOf(offer: JsonRecord): DetailView {
   return {
+    directions: DirectionsOf(offer, Device.userAgent()),
     brandName: fieldText(offer, 'BrandName'),
     logoUrl: Rest.merchantImageUrl(offer.BrandLogo),
     description: fieldText(offer, 'Description'),

@@ -2,6 +2,8 @@
 import * as Screen from '../platform/screen';
 import * as Timers from '../platform/timers';
 import * as IndexMap from '../map/index_map';
+import type { HistoryAdapter } from '../platform/history';
+import * as BackStack from './backstack';
 import { state } from './state';
 import { ShowLoading, HideLoading } from './overlay';
 import { CloseOpenPanels } from './panels';
@@ -83,6 +85,35 @@ export function ChangeMainScreen(controlId: string, forceChange = false): void {
   if (controlId.includes('viewed')) highlight('btnSwipe_mycoupons', 'Viewed', 'd_viewed');
   if (controlId.includes('saved')) highlight('btnSwipe_mycoupons', 'Saved', 'd_saved');
   if (controlId.includes('redeemed')) highlight('btnSwipe_mycoupons', 'Redeemed', 'd_redeemed');
+  BackStack.ScreenShown(pageOnView(), (word) => ChangeMainScreen(word));
+}
+
+// the target word of the page now on view; when a text named several, the last one shown is on top
+function pageOnView(): string {
+  const shown = PAGES.filter((id) => Screen.isShown(Screen.byId(id)));
+  return (shown[shown.length - 1] ?? 'd_home').slice('d_'.length);
+}
+
+/** the screens a link can open with ?open=, and the switches that lead there as taps would */
+const LINK_TARGETS: Readonly<Record<string, readonly string[]>> = {
+  redeemed: ['mycoupons', 'redeemed'],
+  saved: ['mycoupons', 'saved'],
+  viewed: ['mycoupons', 'viewed'],
+  map: ['map'],
+  catalog: ['catalog'],
+};
+
+/** @function OpenFromLink: after the start, a link's ?open= screen through the login gate; the address becomes the plain one */
+export function OpenFromLink(history: HistoryAdapter): void {
+  const wanted = new URLSearchParams(history.search()).get('open');
+  if (wanted === null || !Object.hasOwn(LINK_TARGETS, wanted)) return;
+  // first, so a restart opens the plain page and the entries pushed below carry the plain address
+  history.replaceAddress(history.plainAddress());
+  for (const word of LINK_TARGETS[wanted]) {
+    ChangeMainScreen(word);
+    // refused by the login gate: the member stays on Home, told once
+    if (pageOnView() !== word) return;
+  }
 }
 
 /** @function ChangeMainScreen_fromEvent: a bottom-bar tap; the button's or its label's id names the page */

@@ -8,6 +8,7 @@ import { state } from './state';
 import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
 import { ChangeMainScreen, LoginGate } from './navigation';
 import { RenderCatalogPage } from './catalog';
+import { HideSearchResultsBar, ShowSearchResultsBar, type SearchSent } from './searchbar';
 
 const SCROLL_MS = 600;
 const REFRESH_MS = 1500;
@@ -15,6 +16,11 @@ const REFRESH_MS = 1500;
 function input(id: string): HTMLInputElement | HTMLSelectElement | null {
   const el = document.getElementById(id);
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? el : null;
+}
+
+function selectedText(id: string): string {
+  const el = document.getElementById(id);
+  return el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.text ?? '') : '';
 }
 
 function fillList(listId: string, noneId: string, answer: unknown, toOption: (item: unknown) => OptionView): void {
@@ -71,11 +77,14 @@ export function DoSearch(pageToLoad?: number): void {
   ShowLoading();
   Screen.hide(Screen.byId('searchWizard'));
   Screen.clearContent(Screen.byId('offerList_Catalog'));
+  HideSearchResultsBar();
   const keyword = input('searchText')?.value ?? '';
   const category = input('categoriesList')?.value ?? 'None';
   const city = input('citiesList')?.value ?? 'None';
+  const sent: SearchSent = { keyword, category, categoryText: selectedText('categoriesList'), city, cityText: selectedText('citiesList') };
   Rest.getOffers(city, category, keyword, page, (answer) => {
     RenderCatalogPage(answer, page, DoSearch);
+    ShowSearchResultsBar(sent);
     ChangeMainScreen('catalog');
     HideLoading();
   }, TimeOutHandler);

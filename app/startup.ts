@@ -2,16 +2,20 @@
 import * as Device from '../platform/device';
 import * as Rest from '../service/index_rest';
 import * as IndexMap from '../map/index_map';
+import { browserHistory } from '../platform/history';
 import { state } from './state';
 import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
 import { DefineClickEvent, SetupTouchMoveRules, SetupTouchStart, WireTap } from './touch';
-import { ChangeMainScreen, ChangeMainScreen_fromEvent, UseDevLocation } from './navigation';
+import { ChangeMainScreen, ChangeMainScreen_fromEvent, OpenFromLink, UseDevLocation } from './navigation';
 import { IsStoredLoginTrue, ShowLogin, DoLogout } from './login';
 import * as Panels from './panels';
 import * as Search from './search';
 import { ReloadData } from './reload';
+import { LoadOffers_Catalog } from './catalog';
 import { CloseDetail, OpenDetail } from './detail';
 import { CloseRedeemOffer } from './redemption';
+import { StartBackNavigation } from './backviews';
+import { WireEnterKeys } from './keys';
 
 function wire(id: string, fn: (event: Event) => void): void {
   WireTap(document.getElementById(id), fn);
@@ -54,6 +58,7 @@ export function MainButtonBinder(): void {
   wire('btnClearSearchText', Search.ClearSearchText);
   wire('searchBtn', () => Search.DoSearch(1));
   wire('refreshSearchBtn', Search.ReloadSearch);
+  wire('btnClearSearchResults', () => LoadOffers_Catalog());
 
   wire('swBtn_itemDetail_closeBtn', CloseDetail);
   wire('swBtn_itemRedeemed_closeBtn', CloseRedeemOffer);
@@ -63,6 +68,7 @@ export function MainButtonBinder(): void {
   wire('overlay_redeemed', () => ChangeMainScreen('redeemed'));
 
   wire('btnReloadMap', () => IndexMap.LoadMap(ShowLoading, HideLoading, OpenDetail, UseDevLocation()));
+  WireEnterKeys();
 }
 
 /** @function DoWhenDeviceReady: the start-up, run once when the page is ready */
@@ -75,4 +81,7 @@ export function DoWhenDeviceReady(): void {
   MainButtonBinder();
   if (state.loggedIn) ReloadData();
   else ShowLogin();
+  const history = browserHistory();
+  StartBackNavigation(history);
+  OpenFromLink(history);
 }

@@ -1,6 +1,6 @@
 // Figure 6, map markers: the time to replace the 200 offer markers of a map answer (DisplayOfferMarkers
 // over the Leaflet view, with the layout the new markers need), median of 50 rounds, without and with a
-// 4x CPU slowdown; beside it, replacing 200 plain positioned pictures in the same page and rounds, so
+// 4x CPU slowdown, and for a pan under the slowdown, where a tenth of the offers are new; beside it, replacing 200 plain positioned pictures in the same page and rounds, so
 // the machine's speed shows. Run alone: npx tsx bench/map-markers.ts (tiles are then refused).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,8 @@ const MARKERS = 200;
 const ROUNDS = 50;
 const WARM_ROUNDS = 5;
 const GOAL_MS = 16;
+// the columns of 20 that a pan brings into the answer: a tenth of the view's width
+const PAN_COLUMNS = 2;
 
 // The page's own script: the map module with a position service that answers at once and the real view.
 const ENTRY = `
@@ -28,6 +30,19 @@ const centre = { lat: 44.4759, lng: -73.2121 };
 usePositionService({ available: () => true, request: (answer) => answer(centre) });
 // the map queries of the rests are left hanging: the benchmark places the markers itself
 useHttpClient({ send: () => ({ abort() {} }) });
+
+// a pan: the answer keeps the offers of all but PAN_COLUMNS of the 20 columns and brings as many new
+// ones; an offer keeps its identifier, position and title from answer to answer, as the service sends it
+function panRecords(round) {
+  const list = [];
+  for (let i = 0; i < ${MARKERS}; i++) {
+    const column = round * ${PAN_COLUMNS} + (i % 20);
+    const row = Math.floor(i / 20);
+    const id = column * 10 + row;
+    list.push({ lat: centre.lat + (row - 5) * 0.0004, long: centre.lng + (column % 4000 - 10) * 0.0008, title: 'Offer ' + id, idOffer: id });
+  }
+  return list;
+}
 
 function records(round) {
   const list = [];
@@ -52,14 +67,14 @@ window.buildMap = async () => {
   if (!IndexMap.mapState().hasMap) throw new Error('the map view was not built');
 };
 
-window.runRounds = (rounds, warm) => {
+window.runRounds = (rounds, warm, pan) => {
   const area = document.getElementById('mapcontainer');
   const plain = document.getElementById('plain');
   const mapTimes = [];
   const plainTimes = [];
   // the two kinds take turns, so a slow patch of the machine hits both alike
   for (let i = 0; i < warm + rounds; i++, round++) {
-    const recs = records(round);
+    const recs = pan ? panRecords(round) : records(round);
     let t0 = performance.now();
     IndexMap.DisplayOfferMarkers(recs);
     void area.offsetHeight; // the layout the new markers need is part of the cost
@@ -145,7 +160,8 @@ export async function benchMapMarkers(browser: Browser, serviceUrl: string | und
     await bench.page.addScriptTag({ content: page.script, type: 'module' });
     await bench.page.waitForFunction(() => 'runRounds' in window);
     await bench.page.evaluate(() => (window as unknown as { buildMap(): Promise<void> }).buildMap());
-    const run = (): Promise<Rounds> => bench.page.evaluate(([rounds, warm]) => (window as unknown as { runRounds(n: number, w: number): Rounds }).runRounds(rounds, warm), [ROUNDS, WARM_ROUNDS]);
+    const run = (pan = false): Promise<Rounds> =>
+      bench.page.evaluate(([rounds, warm, p]) => (window as unknown as { runRounds(n: number, w: number, p: boolean): Rounds }).runRounds(rounds, warm, p), [ROUNDS, WARM_ROUNDS, pan] as const);
     const cdp = await bench.cdp();
     await cdp.send('Performance.enable');
     const before = await phaseTimes(cdp);
@@ -155,6 +171,10 @@ export async function benchMapMarkers(browser: Browser, serviceUrl: string | und
     const perRound = (key: keyof PhaseTimes): string => (((after[key] - before[key]) * 1000) / (ROUNDS + WARM_ROUNDS)).toFixed(1);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slow = await run();
+    const beforePan = await phaseTimes(cdp);
+    const slowPan = await run(true);
+    const afterPan = await phaseTimes(cdp);
+    const perPanRound = (key: keyof PhaseTimes): string => (((afterPan[key] - beforePan[key]) * 1000) / (ROUNDS + WARM_ROUNDS)).toFixed(1);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const r2 = (x: number): number => Math.round(x * 100) / 100;
     return {
@@ -164,6 +184,10 @@ export async function benchMapMarkers(browser: Browser, serviceUrl: string | und
           `${normal.placed} markers on the map; ${r2(normal.plain)} ms for ${MARKERS} plain pictures (${r2(normal.map / normal.plain)}x); ` +
           `per round of both: script ${perRound('script')} ms, style ${perRound('style')} ms, layout ${perRound('layout')} ms`),
         info(GROUP, `replacing ${MARKERS} markers, 4x CPU slowdown`, r2(slow.map), 'ms', `median of ${slow.rounds}; ${r2(slow.plain)} ms for ${MARKERS} plain pictures (${r2(slow.map / slow.plain)}x)`),
+        figure(GROUP, `a pan: ${MARKERS} markers, ${PAN_COLUMNS * 10} of them new, 4x CPU slowdown`, r2(slowPan.map), 'ms', { below: GOAL_MS },
+          `median of ${slowPan.rounds}; the markers that stay in the answer stay on the map; ${slowPan.placed} markers on the map; ` +
+          `${r2(slowPan.plain)} ms for ${MARKERS} plain pictures placed anew; per round of both: script ${perPanRound('script')} ms, ` +
+          `style ${perPanRound('style')} ms, layout ${perPanRound('layout')} ms`),
       ],
     };
   } finally {

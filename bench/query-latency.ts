@@ -72,6 +72,19 @@ export function vocabulary(db: Db): { term: string; doc: number }[] {
   return db.prepare('SELECT term, doc FROM temp.bench_vocab ORDER BY doc DESC, term').all() as { term: string; doc: number }[];
 }
 
+// the boxes of the slowest 1 % with the offers inside them and the time again, so a slow box can be
+// told from a slow moment of the machine
+function slowestBoxes(db: Db, boxes: readonly { box: Box; position: { lat: number; lng: number } }[], times: readonly number[]): string {
+  const count = db.prepare('SELECT count(*) AS n FROM offers_rtree WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?');
+  const order = times.map((t, i) => ({ t, i })).sort((a, b) => b.t - a.t).slice(0, Math.max(1, Math.round(times.length / 100)));
+  return order.map(({ t, i }) => {
+    const { box, position } = boxes[i];
+    const inside = (count.get(box.south, box.north, box.west, box.east) as { n: number }).n;
+    const again = timed(() => mapOffers(db, box, position, 1, MAP_SIZE)).ms;
+    return `${ms(t)} ms (${inside} offers in the box, ${ms(again)} ms again)`;
+  }).join(', ');
+}
+
 function sameIds(a: readonly { OfferDataIdentifier: number }[], b: readonly { OfferDataIdentifier: number }[]): boolean {
   return a.length === b.length && a.every((row, i) => row.OfferDataIdentifier === b[i].OfferDataIdentifier);
 }
@@ -100,13 +113,18 @@ export function benchQueries(path: string): Figure[] {
     // the map query over town-sized boxes
     const boxes = randomBoxes(towns, BOXES, random);
     for (const b of boxes.slice(0, 20)) mapOffers(db, b.box, b.position, 1, MAP_SIZE);
-    const mapRuns = boxes.map((b) => timed(() => mapOffers(db, b.box, b.position, 1, MAP_SIZE)));
+    // only the size of each answer is kept (and the first few answers, for the comparison below): a service
+    // lets an answer go once it is sent, and a thousand kept answers would time the collector, not the query
+    const mapRuns = boxes.map((b, i) => {
+      const run = timed(() => mapOffers(db, b.box, b.position, 1, MAP_SIZE));
+      return { ms: run.ms, rows: run.value.length, kept: i < UNINDEXED_SAMPLES ? run.value : [] };
+    });
     const mapMs = mapRuns.map((r) => r.ms);
-    const rowsPerBox = median(mapRuns.map((r) => r.value.length));
+    const rowsPerBox = median(mapRuns.map((r) => r.rows));
     const plainMap = boxes.slice(0, UNINDEXED_SAMPLES).map((b) => timed(() => mapOffersUnindexed(db, b.box, b.position, MAP_SIZE)));
-    const mapEqual = plainMap.every((r, i) => sameIds(r.value, mapRuns[i].value));
+    const mapEqual = plainMap.every((r, i) => sameIds(r.value, mapRuns[i].kept));
     figures.push(figure(GROUP, `map query p99 (${BOXES} town-sized boxes)`, ms(quantile(mapMs, 0.99)), 'ms', { below: MAP_GOAL_P99_MS },
-      `p50 ${ms(median(mapMs))} ms; median ${rowsPerBox} offers per answer (at most ${MAP_SIZE})`));
+      `p50 ${ms(median(mapMs))} ms; median ${rowsPerBox} offers per answer (at most ${MAP_SIZE}); slowest boxes: ${slowestBoxes(db, boxes, mapMs)}`));
     figures.push(info(GROUP, 'map query: speed-up of the R*Tree', Math.round(median(plainMap.map((r) => r.ms)) / median(mapMs.slice(0, UNINDEXED_SAMPLES))), 'x',
       `without it ${ms(median(plainMap.map((r) => r.ms)))} ms (median of ${UNINDEXED_SAMPLES}); same offers: ${mapEqual ? 'yes' : 'NO'}`));
 

@@ -25,6 +25,7 @@ import { benchQueries, generateLargeDatabase, generationFigure } from './query-l
 import { benchLeaks } from './leaks';
 import { benchMapMarkers } from './map-markers';
 import { benchStall } from './stall';
+import { benchLighthouse } from './lighthouse';
 
 const rows: Figure[] = [];
 const outside: string[] = [];
@@ -103,8 +104,20 @@ async function main(): Promise<void> {
       browser = undefined;
     }
 
+    // Lighthouse drives a browser of its own; it runs alone so no other benchmark's work skews its timings
+    if (wants('8 lighthouse')) await measure('8 lighthouse', 'Lighthouse', () => benchLighthouse(serviceUrl));
+
     if (wants('3 throughput')) {
       await measure('3 throughput', 'service throughput, demo programme', () => benchThroughput('3 throughput', serviceUrl, queriesAround(townBox(44.4759, -73.2121), 'pizza')));
+      // the same queries answered afresh each time: what the routes and the database give without the answer cache
+      await measure('3 throughput', 'service throughput, answer cache off', async () => {
+        const uncached = await startService({ appDir, env: { OFFERS_ANSWER_CACHE_ENTRIES: '0' } });
+        try {
+          return await benchThroughput('3 throughput', uncached.url, queriesAround(townBox(44.4759, -73.2121), 'pizza'), ', answer cache off');
+        } finally {
+          await uncached.stop();
+        }
+      });
     }
     await service.stop();
     service = undefined;
@@ -125,13 +138,22 @@ async function main(): Promise<void> {
         const db = new Database(largeDb, { readonly: true });
         const town = db.prepare('SELECT latitude, longitude FROM cities ORDER BY city_id LIMIT 1').get() as { latitude: number; longitude: number };
         db.close();
+        const queries = queriesAround(townBox(town.latitude, town.longitude), 'pizza');
         const large = await startService({ appDir, dbPath: largeDb });
+        const rowsOfLarge: Figure[] = [];
         try {
           // the same goal, shown for the large programme: how the service holds up as it grows
-          return await benchThroughput('3 throughput', large.url, queriesAround(townBox(town.latitude, town.longitude), 'pizza'), ', 1M offers');
+          rowsOfLarge.push(...(await benchThroughput('3 throughput', large.url, queries, ', 1M offers')));
         } finally {
           await large.stop();
         }
+        const uncached = await startService({ appDir, dbPath: largeDb, env: { OFFERS_ANSWER_CACHE_ENTRIES: '0' } });
+        try {
+          rowsOfLarge.push(...(await benchThroughput('3 throughput', uncached.url, queries, ', 1M offers, answer cache off')));
+        } finally {
+          await uncached.stop();
+        }
+        return rowsOfLarge;
       });
     }
   } finally {

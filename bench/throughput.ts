@@ -1,11 +1,13 @@
-// Figure 3, service throughput: autocannon (50 connections, 10 s) against the offers service and
-// against a bare node:http server answering the same bytes, for each query, the two taking turns in one
-// run. The figure is the service's share of the bare server's requests per second, with no errors.
+// Figure 3, service throughput: autocannon (100 connections from 4 worker threads, 10 s) against the
+// offers service and against a bare node:http server answering the same bytes, for each query, the two
+// taking turns in one run. The figure is the service's share of the bare server's requests per second,
+// with no errors. The load comes from several threads so that the server, not one load client, is the limit.
 import autocannon, { type Result } from 'autocannon';
 import { startBareServer, type FixedAnswer } from './lib/bare-server';
 import type { Figure } from './lib/figures';
 
-const CONNECTIONS = 50;
+const CONNECTIONS = 100;
+const WORKERS = 4;
 const SECONDS = 10;
 const WARM_SECONDS = 2;
 const GOAL_SHARE = 0.5;
@@ -32,7 +34,7 @@ export async function capture(serviceUrl: string, queries: readonly Query[]): Pr
 }
 
 function load(url: string, expectBody: string, seconds: number): Promise<Result> {
-  return autocannon({ url, connections: CONNECTIONS, duration: seconds, expectBody, timeout: 10 });
+  return autocannon({ url, connections: CONNECTIONS, workers: WORKERS, duration: seconds, expectBody, timeout: 10 });
 }
 
 function perSecond(result: Result): number {

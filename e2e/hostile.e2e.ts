@@ -138,8 +138,11 @@ test('hostile answers: cards, detail, coupon view, board and wizard lists show t
   counter = 0;
   const dialogs = watchDialogs(page);
   await hostileService(page);
+  // the 2500 ms of "Welcome!" are passed at once: their timer would hide a redemption message shown before
+  await page.clock.install();
   await startApp(page);
   await signIn(page);
+  await page.clock.runFor(2500);
 
   // cards: every field as its exact text, the controls reachable
   await tapOn(page.locator('#homeBtn_catalog'));
@@ -168,7 +171,9 @@ test('hostile answers: cards, detail, coupon view, board and wizard lists show t
   expect(await pane.locator('.detail__name').textContent()).toBe(detail.BrandName);
   expect(await pane.locator('.detail__web').textContent()).toBe(`web: ${String(detail.LocationUrl)}`);
   expect(await pane.locator('.detail__box').first().textContent()).toBe(detail.Terms);
-  await expect(pane.locator('a')).toHaveCount(0);
+  await expect(pane.locator('a:not(#lnkDirections)')).toHaveCount(0);
+  // the one link leads to the maps app, made of the offer's position alone
+  expect(await pane.locator('#lnkDirections').getAttribute('href')).toMatch(/^(geo:44\.4759,-73\.2121\?|https:\/\/maps\.apple\.com\/\?daddr=44\.4759%2C-73\.2121&)/);
   await expectInsideView(page, '#swBtn_itemDetail_closeBtn');
   await expectNoSidewaysScroll(page);
   await expectNothingRan(page, dialogs);

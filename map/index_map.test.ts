@@ -416,6 +416,59 @@ describe('the answers of the map query', () => {
   });
 });
 
+describe('a new answer on a map with markers', () => {
+  type Row = [id: unknown, lat: number, lng: number, name?: unknown];
+  const rows = (list: Row[]) => list.map(([id, lat, lng, name]) => offer(id, lat, lng, name));
+  // what a full replace would leave: one clickable marker per usable record, with its options
+  const expected = (list: Row[]) =>
+    IndexMap.toMarkerRecords(rows(list)).map((r) => ({
+      position: { lat: r.lat, lng: r.long },
+      title: typeof r.title === 'string' ? r.title : typeof r.title === 'number' ? String(r.title) : undefined,
+      id: r.idOffer,
+      clickable: true,
+      shadow: true,
+    }));
+  const sorted = <T,>(xs: T[]) => xs.map((x) => JSON.stringify(x)).sort();
+
+  it.each([
+    { name: 'most offers stay in view', first: [[1, 44.26, -72.57], [2, 44.261, -72.571], [3, 44.262, -72.572]], second: [[2, 44.261, -72.571], [3, 44.262, -72.572], [4, 44.263, -72.573]], added: 1 },
+    { name: 'nothing in common', first: [[1, 44.26, -72.57]], second: [[5, 44.2, -72.5], [6, 44.21, -72.51]], added: 2 },
+    { name: 'the same answer again', first: [[1, 44.26, -72.57], [2, 44.261, -72.571]], second: [[2, 44.261, -72.571], [1, 44.26, -72.57]], added: 0 },
+    { name: 'an offer that moved', first: [[1, 44.26, -72.57]], second: [[1, 44.2605, -72.57]], added: 1 },
+    { name: 'an offer renamed', first: [[1, 44.26, -72.57, 'Old']], second: [[1, 44.26, -72.57, 'New']], added: 1 },
+    { name: 'the same number as a text identifier', first: [[7, 44.26, -72.57, 'Seven']], second: [['7', 44.26, -72.57, 'Seven']], added: 1 },
+    { name: 'one offer twice, then once', first: [[1, 44.26, -72.57], [1, 44.26, -72.57]], second: [[1, 44.26, -72.57]], added: 0 },
+    { name: 'one offer once, then twice', first: [[1, 44.26, -72.57]], second: [[1, 44.26, -72.57], [1, 44.26, -72.57]], added: 1 },
+  ] as Array<{ name: string; first: Row[]; second: Row[]; added: number }>)('$name: the markers of a full replace, adding only the new ones', async ({ first, second, added }) => {
+    const view = await loadAndAnswer();
+    await vi.advanceTimersByTimeAsync(500);
+    queries()[0].respond(rows(first));
+    const before = view.markers.length;
+    view.pan(boundsAround({ lat: 44.262, lng: -72.572 }));
+    await vi.advanceTimersByTimeAsync(500);
+    queries()[1].respond(rows(second));
+    expect(view.markers.length - before).toBe(added);
+    expect(sorted(offerMarkers(view).map((m) => m.options))).toEqual(sorted(expected(second)));
+    expect(IndexMap.mapState().offerMarkers).toBe(second.length);
+    log = [];
+    for (const m of offerMarkers(view)) m.tap();
+    expect(log.sort()).toEqual(expected(second).map((o) => `open:${JSON.stringify(o.id)}`).sort());
+  });
+
+  it('a kept marker opens its offer once per tap, however many answers kept it', async () => {
+    const view = await loadAndAnswer();
+    await vi.advanceTimersByTimeAsync(500);
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) view.pan(boundsAround({ lat: 44.26 + i * 1e-4, lng: -72.57 }));
+      await vi.advanceTimersByTimeAsync(500);
+      queries()[i].respond([offer(9, 44.26, -72.57)]);
+    }
+    log = [];
+    offerMarkers(view)[0].tap();
+    expect(log).toEqual(['open:9']);
+  });
+});
+
 describe('marker taps', () => {
   it('an offer marker opens the detail with its OfferDataIdentifier and does nothing else; the member marker takes no taps', async () => {
     const view = await loadAndAnswer();

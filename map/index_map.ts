@@ -268,25 +268,53 @@ export function toMarkerRecords(list: readonly unknown[]): MarkerRecord[] {
   return records;
 }
 
-/** @function DisplayOfferMarkers: replaces the offer markers of the current map view with those of records */
+/**
+ * Puts the offer markers of records on the current map view. A marker already on the view with the
+ * same offer, position and title stays where it is; only the others are added or taken off, so a pan
+ * that keeps most offers in view touches few of the view's pictures. The markers on the view end up
+ * the same as after taking every marker off and adding one per record.
+ */
 export function DisplayOfferMarkers(records: readonly MarkerRecord[]): void {
   if (!myCurrentPositionAvailable) return;
   const view = map;
   if (!view) return;
-  for (const marker of MarkersArray) view.removeMarker(marker);
-  MarkersArray = [];
-  for (const record of records) {
-    const marker = view.addMarker({
-      position: { lat: record.lat, lng: record.long },
-      title: titleText(record.title),
-      id: record.idOffer,
-      clickable: true,
-      shadow: true,
-    });
-    MarkersArray.push(marker);
-    addMarkerMessage(marker, record.idOffer);
+  const placed = new Map<string, MapMarker[]>();
+  for (const marker of MarkersArray) {
+    const key = markerKeys.get(marker) ?? '';
+    const same = placed.get(key);
+    if (same) same.push(marker);
+    else placed.set(key, [marker]);
   }
+  // in the records' order: a marker that stays, or the record of one still to add
+  const wanted = records.map((record) => ({ record, key: markerKey(record), kept: undefined as MapMarker | undefined }));
+  for (const entry of wanted) entry.kept = placed.get(entry.key)?.shift();
+  // the leaving markers go first, so the view never holds both sets at once
+  for (const leaving of placed.values()) for (const marker of leaving) view.removeMarker(marker);
+  MarkersArray = wanted.map(({ record, key, kept }) => kept ?? addOfferMarker(view, record, key));
   hideLoading();
+}
+
+function addOfferMarker(view: MapView, record: MarkerRecord, key: string): MapMarker {
+  const marker = view.addMarker({
+    position: { lat: record.lat, lng: record.long },
+    title: titleText(record.title),
+    id: record.idOffer,
+    clickable: true,
+    shadow: true,
+  });
+  markerKeys.set(marker, key);
+  addMarkerMessage(marker, record.idOffer);
+  return marker;
+}
+
+// what makes two offer markers the same: the offer (with the kind of its identifier, since a tap
+// hands it on as it came), the position and the title shown
+const markerKeys = new WeakMap<MapMarker, string>();
+
+function markerKey(record: MarkerRecord): string {
+  const id = record.idOffer;
+  const idText = typeof id === 'object' && id !== null ? JSON.stringify(id) : String(id);
+  return JSON.stringify([typeof id, idText, record.lat, record.long, titleText(record.title) ?? null]);
 }
 
 /** @function addMarkerMessage: a tap on the marker opens the detail of offerId, and does nothing else */

@@ -43,6 +43,8 @@ export interface AppOptions {
   readonly now?: () => number;
   /** another entry for the read workers than their own */
   readonly readWorkerEntry?: WorkerEntry;
+  /** start the read workers at the first read */
+  readonly readWorkersWhenUsed?: boolean;
 }
 
 /** @function loggerOptions: the service's logger: info and above, secrets redacted */
@@ -84,7 +86,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: { fields: 4, fieldSize: 4096, fieldNameSize: 100, files: 0, parts: 6 } });
 
-  await app.register(repositoryPlugin, { settings, now, readWorkerEntry: options.readWorkerEntry });
+  await app.register(repositoryPlugin, { settings, now, readWorkerEntry: options.readWorkerEntry, readWorkersWhenUsed: options.readWorkersWhenUsed });
   await app.register(originsPlugin, { settings });
 
   await app.register(async (service) => {

@@ -2,6 +2,7 @@
 // Tests install them with useHttpClient / useDialogs and use vitest's fake timers for the timers.
 import type { FormFields, HttpClient, HttpCompletion, HttpRequest, SendOptions } from './http';
 import type { Dialogs } from './dialogs';
+import type { HistoryAdapter } from './history';
 
 /** @type FakeRequest: one request the app sent, with ways to complete it */
 export interface FakeRequest {
@@ -100,4 +101,69 @@ export function createRecordedDialogs(): RecordedDialogs {
     },
   };
   return rec;
+}
+
+/** @type FakeHistory: a session history of one page: the entries above the app's first one, Back, Forward, go() */
+export interface FakeHistory extends HistoryAdapter {
+  /** the depth mark of every entry, oldest first (the app's first entry is 0) */
+  readonly entries: number[];
+  /** which entry is current */
+  readonly index: number;
+  /** the address as it stands now */
+  readonly address: string;
+  /** set when Back or go() moved before the app's first entry: the member has left the app */
+  readonly left: boolean;
+  /** go() calls not yet carried out: the browser carries them out later, as tasks of their own */
+  readonly queued: number;
+  /** the member's Back */
+  back(): void;
+  /** the member's Forward */
+  forward(): void;
+  /** carries out the queued go() calls, each reported through onPop */
+  settle(): void;
+}
+
+/** @function createFakeHistory: a fake history whose page was opened at address */
+export function createFakeHistory(address = '/'): FakeHistory {
+  const entries = [0];
+  let index = 0;
+  let current = address;
+  let left = false;
+  const queue: number[] = [];
+  const listeners = new Set<(depth: number) => void>();
+  const move = (delta: number): void => {
+    const to = index + delta;
+    if (to < 0) {
+      left = true;
+      return;
+    }
+    if (to >= entries.length || delta === 0) return;
+    index = to;
+    for (const fn of [...listeners]) fn(entries[index]);
+  };
+  return {
+    entries,
+    get index() { return index; },
+    get address() { return current; },
+    get left() { return left; },
+    get queued() { return queue.length; },
+    depth: () => entries[index],
+    push: (depth) => {
+      entries.splice(index + 1, entries.length, depth);
+      index += 1;
+    },
+    go: (delta) => { queue.push(delta); },
+    search: () => /\?[^#]*/.exec(current)?.[0] ?? '',
+    replaceAddress: (url) => { current = url; },
+    plainAddress: () => current.replace(/[?#].*$/, ''),
+    onPop: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    back: () => move(-1),
+    forward: () => move(1),
+    settle: () => {
+      while (queue.length > 0) move(queue.shift() ?? 0);
+    },
+  };
 }

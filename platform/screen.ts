@@ -101,3 +101,11 @@ export function slideOut(el: HTMLElement, ms: number, onEnd: () => void): void {
   }
   globalThis.setTimeout(end, ms);
 }
+
+/** @function onShownStateChange: fn runs once after each batch of changes to whether any of els is shown or slid in; returns the stop */
+export function onShownStateChange(els: readonly HTMLElement[], fn: () => void): () => void {
+  // the observer gathers the changes of one action and reports them once, when the action has ended
+  const observer = new MutationObserver(() => fn());
+  for (const el of els) observer.observe(el, { attributes: true, attributeFilter: ['class', 'hidden'] });
+  return () => observer.disconnect();
+}

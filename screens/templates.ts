@@ -2,7 +2,7 @@
 // returns a lit-html result; every value is inserted as text, so markup inside a value shows literally.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import { Folder, MapPin, QrCode, Star, StepBack, StepForward, Trash2 } from 'lucide';
+import { Folder, MapPin, Navigation, QrCode, Star, StepBack, StepForward, Trash2 } from 'lucide';
 import { icon } from './icons';
 
 /** @type CatalogCardView: one catalog card */
@@ -38,6 +38,14 @@ export interface DetailView {
   postalCode: string;
   terms: string;
   redeemInstruction: string;
+  /** where "Directions" leads (the phone's maps app); absent when the offer has no position */
+  directions?: DirectionsLink;
+}
+
+/** @type DirectionsLink: the maps address and whether it opens beside the app (a web address) or hands over (geo:) */
+export interface DirectionsLink {
+  url: string;
+  newWindow: boolean;
 }
 
 /** @type CouponView: the coupon shown in the coupon view */
@@ -50,6 +58,13 @@ export interface CouponView {
   terms: string;
   cashierInstructions: string;
   expirationDate: string;
+}
+
+/** @type SearchResultsView: the parts of a search that were set (keyword as typed, the shown texts of category and city) */
+export interface SearchResultsView {
+  keyword?: string;
+  category?: string;
+  city?: string;
 }
 
 /** @type MessageView: one message of the message board */
@@ -73,8 +88,8 @@ function preventSubmit(event: Event): void {
 export function login_template(): TemplateResult {
   // a form lets password managers fill the fields; it must never submit, which would reload the page
   return html`<form class="login-form" @submit=${preventSubmit}>
-    <input type="text" id="txtUser" class="field" placeholder="User" aria-label="User" autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false">
-    <input type="password" id="txtPwd" class="field" placeholder="Password" aria-label="Password" autocomplete="current-password">
+    <input type="text" id="txtUser" class="field" placeholder="User" aria-label="User" autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false" enterkeyhint="next">
+    <input type="password" id="txtPwd" class="field" placeholder="Password" aria-label="Password" autocomplete="current-password" enterkeyhint="go">
     <button type="button" id="btnLogin" class="btn-go">Go</button>
   </form>`;
 }
@@ -138,6 +153,12 @@ export function noData_template(): TemplateResult {
   return html`<div class="no-data"><h2 class="no-data__heading">No Data Found</h2></div>`;
 }
 
+// a link, so the phone hands the address to its maps app itself; a web address opens beside the app
+function directionsLink(link: DirectionsLink | undefined): TemplateResult | typeof nothing {
+  if (!link) return nothing;
+  return html`<a id="lnkDirections" class="btn-map btn-directions" href=${link.url} target=${ifDefined(link.newWindow ? '_blank' : undefined)} rel="noopener noreferrer">${icon(Navigation)}<span>Directions</span></a>`;
+}
+
 /** @function offerdetail_template: the scrollable detail pane of one offer */
 export function offerdetail_template(d: DetailView): TemplateResult {
   // the boxes keep the service's line breaks (white-space: pre-line), so no blanks may stand around the values;
@@ -161,8 +182,9 @@ export function offerdetail_template(d: DetailView): TemplateResult {
         <h3 class="detail__heading">Address:</h3>
         <p class="detail__text">${d.street1} ${d.street2}<br>${d.city}, ${d.state}<br>${d.postalCode}</p>
       </div>
-      <div class="detail__half detail__half--centre">
+      <div class="detail__half detail__half--centre detail__map-actions">
         <button type="button" id="btnShowInMap" class="btn-map">${icon(MapPin)}<span>Show in map</span></button>
+        ${directionsLink(d.directions)}
       </div>
     </div>
     <div class="detail__section">
@@ -260,4 +282,10 @@ export function redeemOutcome_template(lines: readonly string[], small: boolean)
 /** @function options_template: the entries of a selection list */
 export function options_template(options: readonly OptionView[]): TemplateResult {
   return html`${options.map((o) => html`<option id=${ifDefined(o.id)} value=${o.value}>${o.text}</option>`)}`;
+}
+
+/** @function searchResults_template: what the catalog shows results for: Results for "pizza" · Restaurants · Burlington, VT */
+export function searchResults_template(v: SearchResultsView): TemplateResult {
+  const parts = [v.keyword === undefined ? undefined : `"${v.keyword}"`, v.category, v.city].filter((p) => p !== undefined);
+  return html`Results for ${parts.join(' · ')}`;
 }

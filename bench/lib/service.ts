@@ -22,6 +22,8 @@ export interface ServiceOptions {
   readonly appDir: string;
   /** an existing database file; absent: a new temporary one, seeded with the demo programme */
   readonly dbPath?: string;
+  /** more settings of the service, e.g. the answer cache turned off */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /** @const DEMO_USER: the demo member the browser benchmarks sign in as */
@@ -44,6 +46,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       OFFERS_LOGIN_RATE_LIMIT: '100000',
       OFFERS_LOGIN_GLOBAL_LIMIT: '100000000',
       NODE_ENV: 'production',
+      ...options.env,
     },
   });
   const cleanup = async (): Promise<void> => {

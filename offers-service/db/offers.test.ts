@@ -46,6 +46,19 @@ describe('pageOffers', () => {
     expect(prepared.every((sql) => /count\(\*\)/.test(sql) && !/LIMIT|OFFSET/.test(sql))).toBe(true);
   });
 
+  it.each(filters)('counts %s once with a store of totals, and answers every page by that count', (_name, filter) => {
+    const totals = new Map<string, number>();
+    const first = pageOffers(db, filter, 1, 10, totals);
+    expect([...totals.values()]).toEqual([first.totalRecords]);
+    // a kept total is taken as it stands: no page counts again
+    const [key] = [...totals.keys()];
+    totals.set(key, 3);
+    expect(pageOffers(db, filter, 1, 10, totals)).toEqual({ totalRecords: 3, pagedRecords: first.pagedRecords.slice(0, 10) });
+    expect(pageOffers(db, filter, 2, 10, totals)).toEqual({ totalRecords: 3, pagedRecords: [] });
+    expect(pageOffers(db, { categoryId: 5 }, 1, 10, totals).totalRecords).toBe(pageOffers(other, { categoryId: 5 }, 1, 10).totalRecords);
+    expect(totals.size).toBe(2);
+  });
+
   it.each(filters)('still reads the last page of %s', (_name, filter) => {
     const total = pageOffers(db, filter, 1, 10).totalRecords;
     const last = Math.ceil(total / 10);

@@ -118,9 +118,26 @@ export interface CatalogPageRows {
   pagedRecords: OfferSummaryRow[];
 }
 
-/** @function pageOffers: one page of the offers that pass the filter, in identifier order, and their number over all pages */
-export function pageOffers(db: Db, filter: OfferFilter, page: number, size: number): CatalogPageRows {
+/** @type OfferTotals: the number of offers of each filter counted so far, for one version of the catalog */
+export type OfferTotals = Map<string, number>;
+
+// a common word's count reads its whole list of matches; a few thousand kept totals weigh little
+const MAX_KEPT_TOTALS = 10_000;
+
+function totalOf(db: Db, filter: OfferFilter, totals: OfferTotals | undefined): number {
+  if (totals === undefined) return countOffers(db, filter);
+  const key = JSON.stringify([filter.ftsQuery ?? null, filter.categoryId ?? null, filter.cityId ?? null]);
+  const kept = totals.get(key);
+  if (kept !== undefined) return kept;
   const total = countOffers(db, filter);
+  if (totals.size >= MAX_KEPT_TOTALS) totals.delete(totals.keys().next().value as string);
+  totals.set(key, total);
+  return total;
+}
+
+/** @function pageOffers: one page of the offers that pass the filter, in identifier order, and their number over all pages (counted once per filter with totals) */
+export function pageOffers(db: Db, filter: OfferFilter, page: number, size: number, totals?: OfferTotals): CatalogPageRows {
+  const total = totalOf(db, filter, totals);
   // a page past the last holds nothing, and skipping to it would read every match: only the count is needed
   if ((page - 1) * size >= total) return { totalRecords: total, pagedRecords: [] };
   const sql = filterSql(filter);

@@ -113,6 +113,22 @@ describe('openReadPool', () => {
     await expect(openReadPool(`${dir}/missing.sqlite`, 2)).rejects.toThrow(/cannot open the database/);
   });
 
+  it('opened to start when used, starts no worker before its first task, then all of them', async () => {
+    const p = await openReadPool(`${dir}/offers.sqlite`, 3, undefined, { startWhenUsed: true });
+    pools.push(p);
+    expect(p.workers).toHaveLength(0);
+    const [detail, page] = await Promise.all([runTask(p, 'offerDetail', [1011]), runTask(p, 'pageOffers', [{}, 1, 10])]);
+    expect([detail?.OfferDataIdentifier, page.totalRecords]).toEqual([1011, 120]);
+    expect(p.workers).toHaveLength(3);
+  });
+
+  it('opened to start when used on a file it cannot open, refuses the tasks that wait for it', async () => {
+    const p = await openReadPool(`${dir}/missing.sqlite`, 2, undefined, { startWhenUsed: true });
+    pools.push(p);
+    await expect(runTask(p, 'offerDetail', [1011])).rejects.toThrow(/cannot open the database/);
+    expect(p.workers).toHaveLength(0);
+  });
+
   it('refuses fewer than two workers', async () => {
     await expect(openReadPool(`${dir}/offers.sqlite`, 1)).rejects.toThrow(/two workers/);
   });

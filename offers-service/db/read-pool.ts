@@ -36,6 +36,9 @@ export interface ReadPool {
   heavyRunning: number;
   /** replacements of lost workers, until they are ready */
   readonly starting: Set<Promise<void>>;
+  readonly size: number;
+  /** the start of every worker, from the first task of a pool opened to start when used until it ends */
+  startup: Promise<void> | undefined;
   closed: boolean;
 }
 
@@ -135,20 +138,27 @@ export interface WorkerEntry {
   readonly data?: Readonly<Record<string, unknown>>;
 }
 
-/** @function openReadPool: size workers on the database file, each with its connection open; rejects when one cannot open it */
-export async function openReadPool(dbPath: string, size: number, entry: WorkerEntry = { file: READ_WORKER_FILE }): Promise<ReadPool> {
+async function startAll(pool: ReadPool): Promise<void> {
+  const started = await Promise.allSettled(Array.from({ length: pool.size }, () => startWorker(pool)));
+  const ready = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const failure = started.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failure !== undefined || pool.closed) {
+    await stopWorkers(ready);
+    if (failure !== undefined) throw failure.reason instanceof Error ? failure.reason : new Error(String(failure.reason));
+    return;
+  }
+  pool.workers.push(...ready);
+  dispatch(pool);
+}
+
+/** @function openReadPool: size workers on the database file, each with its connection open, or (startWhenUsed) started by the first task; rejects when one cannot open it */
+export async function openReadPool(dbPath: string, size: number, entry: WorkerEntry = { file: READ_WORKER_FILE }, options: { startWhenUsed?: boolean } = {}): Promise<ReadPool> {
   if (!Number.isInteger(size) || size < 2) throw new Error(`a read pool needs two workers or more, got ${size}`);
   const pool: ReadPool = {
-    dbPath, workerFile: entry.file, workerData: entry.data ?? {},
+    dbPath, workerFile: entry.file, workerData: entry.data ?? {}, size, startup: undefined,
     workers: [], waiting: { light: [], heavy: [] }, heavyLimit: size - 1, heavyRunning: 0, starting: new Set(), closed: false,
   };
-  const started = await Promise.allSettled(Array.from({ length: size }, () => startWorker(pool)));
-  for (const result of started) if (result.status === 'fulfilled') pool.workers.push(result.value);
-  const failure = started.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-  if (failure !== undefined) {
-    await closeReadPool(pool);
-    throw failure.reason instanceof Error ? failure.reason : new Error(String(failure.reason));
-  }
+  if (options.startWhenUsed !== true) await startAll(pool);
   return pool;
 }
 
@@ -158,6 +168,12 @@ export function runTask<N extends TaskName>(pool: ReadPool, name: N, args: TaskA
   return new Promise((resolve, reject) => {
     const lane = READ_TASKS[name].lane;
     pool.waiting[lane].push({ name, args, lane, resolve: resolve as (value: unknown) => void, reject });
+    if (pool.workers.length === 0 && pool.starting.size === 0 && pool.startup === undefined) {
+      // the first task of a pool started when used, or every worker lost and none could be replaced
+      const startup = startAll(pool).catch((error: unknown) => refuseWaiting(pool, error instanceof Error ? error.message : String(error)))
+        .finally(() => { pool.startup = undefined; });
+      pool.startup = startup;
+    }
     dispatch(pool);
   });
 }
@@ -166,8 +182,12 @@ export function runTask<N extends TaskName>(pool: ReadPool, name: N, args: TaskA
 export async function closeReadPool(pool: ReadPool): Promise<void> {
   pool.closed = true;
   refuseWaiting(pool, 'the read pool is closed');
+  await pool.startup;
   await whenFull(pool);
-  const workers = pool.workers.splice(0);
+  await stopWorkers(pool.workers.splice(0));
+}
+
+async function stopWorkers(workers: readonly PoolWorker[]): Promise<void> {
   await Promise.all(workers.map(async ({ worker }) => {
     const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     worker.postMessage({ stop: true });

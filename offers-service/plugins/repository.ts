@@ -25,6 +25,8 @@ export interface RepositoryOptions {
   readonly now: () => number;
   /** another entry for the read workers than their own */
   readonly readWorkerEntry?: WorkerEntry;
+  /** start the read workers at the first read rather than before the service answers (tests that never read pay nothing) */
+  readonly readWorkersWhenUsed?: boolean;
 }
 
 /** @function openRepository: an open, migrated and seeded database for the settings */
@@ -48,7 +50,7 @@ async function repository(app: FastifyInstance, options: RepositoryOptions): Pro
   let pool: ReadPool;
   try {
     // the workers open the file once its schema is current
-    pool = await openReadPool(options.settings.dbPath, options.settings.readWorkers, options.readWorkerEntry);
+    pool = await openReadPool(options.settings.dbPath, options.settings.readWorkers, options.readWorkerEntry, { startWhenUsed: options.readWorkersWhenUsed });
   } catch (error) {
     db.close();
     throw error;

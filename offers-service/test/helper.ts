@@ -39,7 +39,8 @@ export function newTestDir(): string {
 export async function buildTestService(options: { dir?: string; env?: Record<string, string>; now?: () => number; readWorkerEntry?: WorkerEntry } = {}): Promise<TestService> {
   const dir = options.dir ?? newTestDir();
   const settings = testSettings(dir, options.env);
-  const app = await buildApp(settings, { now: options.now, readWorkerEntry: options.readWorkerEntry });
+  // most tests never read the catalog: their services start no read worker
+  const app = await buildApp(settings, { now: options.now, readWorkerEntry: options.readWorkerEntry, readWorkersWhenUsed: true });
   await app.ready();
   return { app, settings, dir };
 }

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './scripts/chromium-path.mjs';
+import type { SlowPhone } from './e2e/fixtures';
 
 // The built app served by the real local offers service, on a fresh database, on loopback only.
 // a port of its own per run, so several runs on one machine do not collide; the workers inherit it
@@ -11,7 +12,7 @@ const port = Number(process.env.E2E_PORT);
 const dbDir = mkdtempSync(join(tmpdir(), 'qor-e2e-'));
 const executablePath = findChromium();
 
-export default defineConfig({
+export default defineConfig<{ slowPhone: SlowPhone | null }>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
@@ -25,6 +26,8 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: { executablePath },
     trace: 'off',
+    // an action on a control that never becomes usable fails here, naming the control, not at the test's end
+    actionTimeout: 20_000,
   },
   webServer: {
     command: 'npx tsx offers-service/server.ts',
@@ -50,6 +53,18 @@ export default defineConfig({
     {
       name: 'android',
       use: { ...devices['Pixel 7'], browserName: 'chromium' },
+    },
+    {
+      // the main journeys again on a slow phone on a slow network, where a race between a timer,
+      // a slide and an answer shows up
+      name: 'iphone-slow',
+      testMatch: ['shell.e2e.ts', 'mycoupons.e2e.ts', 'redemption.e2e.ts', 'search-panels.e2e.ts', 'map.e2e.ts', 'swipes.e2e.ts'],
+      use: {
+        ...devices['iPhone 13'],
+        defaultBrowserType: 'chromium',
+        browserName: 'chromium',
+        slowPhone: { cpuSlowdown: 4, latencyMs: 300 } satisfies SlowPhone,
+      },
     },
   ],
 });

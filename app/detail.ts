@@ -8,7 +8,7 @@ import * as IndexMap from '../map/index_map';
 import { fieldText, isRecord, type JsonRecord, type OfferCoordinates, type ViewedRecord } from '../service/records';
 import { offerdetail_template, type DetailView, type DirectionsLink } from '../screens/templates';
 import { state } from './state';
-import { ShowLoading, HideLoading } from './overlay';
+import { ShowLoading, HideLoading, HideLoadingOnceInPlace } from './overlay';
 import { CloseOpenPanels } from './panels';
 import { ChangeMainScreen, SetBottomBarShown } from './navigation';
 import { MakeDragArea, WireTap, WireTouchEnd } from './touch';
@@ -135,7 +135,7 @@ export function HandleOfferDetail(result: unknown): void {
   Screen.replaceContent(contentArea(), offerdetail_template(DetailViewOf(result)));
   wirePane(result);
   // hiding the overlay puts the focus into the panel that now covers the list
-  HideLoading();
+  HideLoadingOnceInPlace(panel());
 }
 
 /** @function OpenDetail: closes the panels, shows "Please Wait..." and asks for the offer; the answer opens the panel */

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpPage, tearDownPage, overlay, el } from './testing/harness';
 import * as Screen from '../platform/screen';
-import { ShowLoading, HideLoading, SetLoginLayout, SetLoadingContent, TimeOutHandler, LOGIN_DIALOG_LABEL } from './overlay';
+import { ShowLoading, HideLoading, HideLoadingOnceInPlace, SetLoginLayout, SetLoadingContent, TimeOutHandler, LOGIN_DIALOG_LABEL } from './overlay';
 import { ShowLogin } from './login';
 import { state } from './state';
 
@@ -41,6 +41,63 @@ describe('ShowLoading and HideLoading', () => {
     TimeOutHandler();
     expect(overlay().shown).toBe(false);
     expect(el('loadingContainer').classList.contains('is-login-layout')).toBe(true);
+  });
+});
+
+describe('HideLoadingOnceInPlace', () => {
+  /** a view whose slide is under way until end() is called */
+  function slidingView(): { view: HTMLElement; end: () => void } {
+    const view = el('itemDetail');
+    let end = (): void => undefined;
+    const finished = new Promise<void>((resolve) => { end = resolve; });
+    Object.defineProperty(view, 'getAnimations', { configurable: true, value: () => [{ finished }] });
+    return { view, end };
+  }
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+  };
+
+  it('a view at rest: the overlay hides at once', () => {
+    ShowLoading();
+    HideLoadingOnceInPlace(el('itemDetail'));
+    expect(overlay().shown).toBe(false);
+  });
+
+  it('a view still sliding in: the overlay takes the touches until the slide has ended', async () => {
+    const { view, end } = slidingView();
+    ShowLoading();
+    HideLoadingOnceInPlace(view);
+    await settle();
+    expect(overlay().shown).toBe(true);
+    end();
+    await settle();
+    expect(overlay().shown).toBe(false);
+  });
+
+  it('a slide that never reports its end still hides the overlay, after the slide\'s time', async () => {
+    const { view } = slidingView();
+    ShowLoading();
+    HideLoadingOnceInPlace(view);
+    vi.advanceTimersByTime(250);
+    expect(overlay().shown).toBe(true);
+    vi.advanceTimersByTime(50);
+    expect(overlay().shown).toBe(false);
+  });
+
+  it.each([
+    ['a message shown meanwhile stays', () => ShowLoading('Offer Saved.'), { shown: true, text: 'Offer Saved.' }],
+    ['a content change meanwhile stays', () => SetLoadingContent('Welcome!'), { shown: true, text: 'Welcome!' }],
+    ['a hide meanwhile is the last word', () => HideLoading(), { shown: false, text: 'Please Wait...' }],
+  ])('%s: the hide put off gives way to a later call', async (_name, meanwhile, expected) => {
+    const { view, end } = slidingView();
+    ShowLoading();
+    HideLoadingOnceInPlace(view);
+    meanwhile();
+    if (!expected.shown) ShowLoading();
+    end();
+    await settle();
+    vi.advanceTimersByTime(500);
+    expect(overlay()).toEqual(expected.shown ? expected : { shown: true, text: 'Please Wait...' });
   });
 });
 

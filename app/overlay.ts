@@ -24,6 +24,8 @@ const COVERING_VIEWS: ReadonlyArray<[id: string, isOpen: (el: HTMLElement) => bo
 // where the focus was when the overlay came up, and what it made inert; both are undone when it hides
 let focusBefore: HTMLElement | null = null;
 let madeInert: HTMLElement[] = [];
+// counts the calls that decide what the overlay shows: a hide put off until a slide ends gives way to a later call
+let decisions = 0;
 
 function container(): HTMLElement {
   return Screen.byId('loadingContainer');
@@ -109,12 +111,14 @@ function replaceText(content: string | TemplateResult): void {
 
 /** @function ShowLoading: the overlay shows message (or "Please Wait..." when none or empty) and becomes visible; the layout stays */
 export function ShowLoading(message?: string | TemplateResult): void {
+  decisions += 1;
   replaceText(message === undefined || message === '' ? DEFAULT_TEXT : message);
   becomeVisible();
 }
 
 /** @function HideLoading: hides the overlay, its content and layout staying for the next time; the focus goes back */
 export function HideLoading(): void {
+  decisions += 1;
   const overlay = container();
   if (!Screen.isShown(overlay)) return;
   Screen.hide(overlay);
@@ -141,7 +145,19 @@ export function SetLoginLayout(login: boolean): void {
 
 /** @function SetLoadingContent: replaces the text area's content without changing visibility */
 export function SetLoadingContent(content: string | TemplateResult): void {
+  decisions += 1;
   replaceText(content);
+}
+
+/** @function HideLoadingOnceInPlace: hides the overlay when the view sliding in has come to rest, unless another call decided meanwhile */
+export function HideLoadingOnceInPlace(view: HTMLElement): void {
+  // while a view slides in it covers only part of the screen: a swipe that began there would land on the
+  // screen beneath it, and the view's first swipe would be lost. The overlay takes every touch until then.
+  decisions += 1;
+  const mine = decisions;
+  Screen.whenSlideEnds(view, () => {
+    if (decisions === mine) HideLoading();
+  });
 }
 
 /** @function IsLoadingShown: whether the overlay is visible */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpPage, tearDownPage, overlay, el, tap, type Harness } from './testing/harness';
 import { MainButtonBinder } from './startup';
-import { CloseOpenPanels, CloseLeftMenuOpenPanels, ShowSystemMessages } from './panels';
+import { CloseOpenPanels, CloseLeftMenuOpenPanels, SetupMessageBoard, ShowSystemMessages } from './panels';
 import { setSlidState } from '../platform/screen';
 import { state } from './state';
 
@@ -143,6 +143,32 @@ describe('ShowSystemMessages', () => {
       expect(board()).toContain('Kept');
     },
   );
+
+  it('a new board starts at its top, and fades at its foot exactly while more lies below', () => {
+    const b = el('messageBoard');
+    // happy-dom lays nothing out: the board's measures are given here
+    let contentHeight = 900;
+    Object.defineProperty(b, 'clientHeight', { configurable: true, get: () => 350 });
+    Object.defineProperty(b, 'scrollHeight', { configurable: true, get: () => contentHeight });
+    let top = 0;
+    Object.defineProperty(b, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => { top = v; } });
+    SetupMessageBoard();
+    ShowSystemMessages();
+    b.scrollTop = 200;
+    h.http.last().respondJson({ messages: [{ messageTitle: 'One', messageContent: 'x' }, { messageTitle: 'Two', messageContent: 'y' }] });
+    expect(b.scrollTop).toBe(0);
+    expect(b.classList.contains('has-more-below')).toBe(true);
+    b.scrollTop = 550;
+    b.dispatchEvent(new Event('scroll'));
+    expect(b.classList.contains('has-more-below')).toBe(false);
+    b.scrollTop = 540;
+    b.dispatchEvent(new Event('scroll'));
+    expect(b.classList.contains('has-more-below')).toBe(true);
+    contentHeight = 300;
+    ShowSystemMessages();
+    h.http.last().respondJson({ messages: [] });
+    expect(b.classList.contains('has-more-below')).toBe(false);
+  });
 
   it('an absent user name is sent as null, an empty one as none', () => {
     ShowSystemMessages();

@@ -75,7 +75,10 @@ export function ShowSettings(): void { togglePanel('settings'); }
 /** @function ShowInfo: toggles the Info panel */
 export function ShowInfo(): void { togglePanel('info'); }
 /** @function ShowMessages: toggles the Messages panel; the board shows what the last reload left */
-export function ShowMessages(): void { togglePanel('messages'); }
+export function ShowMessages(): void {
+  togglePanel('messages');
+  Screen.markMoreBelow(Screen.byId('messageBoard'));
+}
 /** @function ShowCategories: toggles the (hidden) Categories panel */
 export function ShowCategories(): void { togglePanel('categories'); }
 /** @function ShowCities: toggles the (hidden) Cities panel */
@@ -133,6 +136,11 @@ export function ClearData(): void {
   ChangeMainScreen('home');
 }
 
+/** @function SetupMessageBoard: the board scrolls by touch and fades out at its foot while more lies below */
+export function SetupMessageBoard(): void {
+  Screen.trackMoreBelow(Screen.byId('messageBoard'));
+}
+
 /** @function ShowSystemMessages: asks the service for the message board and fills it from an answer with messages */
 export function ShowSystemMessages(): void {
   const userName = Store.read(keys.ls_loggedUser);
@@ -145,16 +153,18 @@ export function ShowSystemMessages(): void {
       if (messages === undefined || messages === null) return;
       const board = Screen.byId('messageBoard');
       if (!Array.isArray(messages)) return;
-      if (messages.length === 0) {
-        Screen.replaceContent(board, noMessages_template());
-        return;
+      if (messages.length === 0) Screen.replaceContent(board, noMessages_template());
+      else {
+        Screen.replaceContent(
+          board,
+          messageboardmsg_template(
+            messages.map((m) => ({ title: fieldText(m, 'messageTitle'), content: fieldText(m, 'messageContent') })),
+          ),
+        );
       }
-      Screen.replaceContent(
-        board,
-        messageboardmsg_template(
-          messages.map((m) => ({ title: fieldText(m, 'messageTitle'), content: fieldText(m, 'messageContent') })),
-        ),
-      );
+      // a new board starts at its first message
+      board.scrollTop = 0;
+      Screen.markMoreBelow(board);
     },
     TimeOutHandler,
   );

@@ -9,7 +9,7 @@ import * as Lists from '../store/offerlists';
 import { fieldText, isRecord, isRecordOrList, type CouponRecord, type ViewedRecord } from '../service/records';
 import { offerredeemed_template, redeemOutcome_template, type CouponView } from '../screens/templates';
 import { state, settings, keys } from './state';
-import { ShowLoading, HideLoading, SetLoadingContent } from './overlay';
+import { ShowLoading, HideLoading, HideLoadingOnceInPlace, SetLoadingContent } from './overlay';
 import { CloseOpenPanels } from './panels';
 import { ChangeMainScreen, SetBottomBarShown } from './navigation';
 import { MakeDragArea, WireTap } from './touch';
@@ -144,7 +144,7 @@ export function OpenDetail_Redeemed(offerId: string): void {
     // the member holds the phone out at the till: the screen must not dim meanwhile
     WakeLock.KeepScreenAwake();
     // hiding the overlay puts the focus into the view that now covers the card
-    HideLoading();
+    HideLoadingOnceInPlace(Screen.byId('itemRedeemed'));
   });
 }
 

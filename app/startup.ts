@@ -25,6 +25,7 @@ function wire(id: string, fn: (event: Event) => void): void {
 export function MainButtonBinder(): void {
   state.clickEvent = DefineClickEvent();
   SetupTouchMoveRules();
+  Panels.SetupMessageBoard();
 
   wire('swBtn_screen1', Panels.SwipePanelFromLeftToRight);
   wire('swBtn_searchWizard', Search.ShowSearchWizard);

@@ -3,8 +3,8 @@ import * as Device from '../platform/device';
 import * as Touch from '../platform/touch';
 import { state } from './state';
 
-/** the four list areas that scroll under the finger */
-const LIST_AREAS = ['offerList_Catalog', 'offerList_Viewed', 'offerList_Saved', 'offerList_Redeemed'];
+/** the four list areas and the message board, which scroll under the finger */
+const LIST_AREAS = ['offerList_Catalog', 'offerList_Viewed', 'offerList_Saved', 'offerList_Redeemed', 'messageBoard'];
 
 /** @function DefineClickEvent: "touchend" on an iPhone or iPod, "click" everywhere else */
 export function DefineClickEvent(): Touch.TapEvent {
@@ -26,7 +26,7 @@ export function MakeDragArea(el: HTMLElement): void {
   });
 }
 
-/** @function SetupTouchMoveRules: the four list areas scroll under the finger; every other move of the page is cancelled */
+/** @function SetupTouchMoveRules: the list areas and the board scroll under the finger; every other move of the page is cancelled */
 export function SetupTouchMoveRules(): void {
   for (const id of LIST_AREAS) {
     const el = document.getElementById(id);

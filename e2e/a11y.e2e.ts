@@ -2,7 +2,7 @@
 // signs in and opens an offer with the keyboard alone on a desktop browser.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, startApp, signIn, tapOn, shoot, DEMO_USER, DEMO_PASSWORD } from './fixtures';
+import { test, expect, startApp, signIn, tapOn, shoot, DEMO_USER, DEMO_PASSWORD, countTimersOf, timerFired, WELCOME_MS } from './fixtures';
 import { refuseOutsideRequests } from '../scripts/loopback';
 
 /** what the app is built to do although an audit flags it, each for one rule on one element only */
@@ -160,6 +160,7 @@ test('keyboard only, on a desktop browser: sign in, open an offer and save it', 
   const page = await context.newPage();
   const refused: string[] = [];
   await refuseOutsideRequests(page, baseURL ?? '', refused);
+  await countTimersOf(page);
   try {
     await startApp(page);
     await tabTo(page, '#homeBtn_catalog');
@@ -180,6 +181,8 @@ test('keyboard only, on a desktop browser: sign in, open an offer and save it', 
     expect(await page.evaluate(() => localStorage.getItem('ls_loggedIn'))).toBe('true');
     // back where the member was before the gate
     expect(await focusedId(page)).toBe('homeBtn_catalog');
+    // the welcome's own timer still hides whatever the overlay shows when it fires
+    await timerFired(page, WELCOME_MS);
 
     await page.keyboard.press('Enter');
     await expect(page.locator('#mainTitle')).toHaveText('Catalog');

@@ -9,7 +9,70 @@ import { reportPolicyViolations } from '../scripts/policy-violations';
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.OFFERS_DEMO_PASSWORD ?? 'qor-demo';
 
-export const test = base.extend<{ outsideRequests: string[]; policyViolations: string[] }>({
+/** @type SlowPhone: a phone's slowness, applied to each page through the DevTools protocol (Chromium only) */
+export interface SlowPhone {
+  /** how many times slower the CPU runs */
+  cpuSlowdown: number;
+  /** milliseconds added to every request that goes to the network (answers of page.route are not delayed) */
+  latencyMs: number;
+}
+
+/** the one-shot timers of the page still to fire, by their delay in ms (a fake clock bypasses the count) */
+interface TimerCount {
+  pending: Record<number, number>;
+}
+
+declare global {
+  interface Window {
+    e2eTimers?: TimerCount;
+  }
+}
+
+// runs in the page before its scripts: a test can wait for one of the app's fixed timers to have fired
+function countPendingTimers(): void {
+  const count: TimerCount = { pending: {} };
+  window.e2eTimers = count;
+  const set = window.setTimeout.bind(window);
+  const clear = window.clearTimeout.bind(window);
+  const delays = new Map<unknown, number>();
+  const done = (handle: unknown): void => {
+    const ms = delays.get(handle);
+    if (ms === undefined) return;
+    delays.delete(handle);
+    count.pending[ms] -= 1;
+  };
+  window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const delay = Number(ms ?? 0);
+    const handle = set(() => {
+      done(handle);
+      if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
+    }, delay);
+    delays.set(handle, delay);
+    count.pending[delay] = (count.pending[delay] ?? 0) + 1;
+    return handle;
+  }) as typeof window.setTimeout;
+  window.clearTimeout = ((handle?: number) => {
+    done(handle);
+    clear(handle);
+  }) as typeof window.clearTimeout;
+}
+
+/** @function countTimersOf: counts the page's pending timers from its next load on (the test fixture's page does already) */
+export async function countTimersOf(page: Page): Promise<void> {
+  await page.addInitScript(countPendingTimers);
+}
+
+/** @function timerFired: resolves once no timer of ms is pending in the page any more */
+export async function timerFired(page: Page, ms: number): Promise<void> {
+  if (!(await page.evaluate(() => window.e2eTimers !== undefined))) throw new Error('timerFired: the timers of this page are not counted; call countTimersOf before it loads');
+  await page.waitForFunction((delay) => (window.e2eTimers?.pending[delay] ?? 0) === 0, ms);
+}
+
+/** the fixed time of the "Welcome!" message after a sign-in */
+export const WELCOME_MS = 2500;
+
+export const test = base.extend<{ outsideRequests: string[]; policyViolations: string[]; slowPhone: SlowPhone | null }>({
+  slowPhone: [null, { option: true }],
   policyViolations: [async ({ context }, use) => {
     const violations: string[] = [];
     await reportPolicyViolations(context, violations);
@@ -22,7 +85,14 @@ export const test = base.extend<{ outsideRequests: string[]; policyViolations: s
     await use(refused);
     expect(refused, 'requests to hosts outside this machine').toEqual([]);
   },
-  page: async ({ page }, use) => {
+  page: async ({ page, slowPhone }, use) => {
+    await countTimersOf(page);
+    if (slowPhone) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: slowPhone.latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
+    }
     await use(page);
   },
 });
@@ -33,6 +103,37 @@ export { expect };
 export async function tapOn(locator: Locator): Promise<void> {
   await locator.scrollIntoViewIfNeeded();
   await locator.tap();
+}
+
+/** @function touchDrag: a finger put down at (x, y), moved dy pixels down (up when negative) in eight steps,
+ *  held still, then lifted: the scroll follows the finger and does not fling on */
+export async function touchDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 8 }] });
+  }
+  // a finger at rest before it lifts leaves no speed for a fling
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  // the scroll the swipe started ends a little after the finger lifts: wait until nothing has scrolled for
+  // a while, so that the next touch starts a gesture of its own
+  await page.evaluate(() => new Promise<void>((resolve) => {
+    let last = performance.now();
+    const seen = (): void => { last = performance.now(); };
+    document.addEventListener('scroll', seen, { capture: true, passive: true });
+    const check = (): void => {
+      if (performance.now() - last < 200) {
+        setTimeout(check, 50);
+        return;
+      }
+      document.removeEventListener('scroll', seen, { capture: true });
+      resolve();
+    };
+    setTimeout(check, 50);
+  }));
 }
 
 /** @function overlayText: the loading overlay's text when it is visible, else null */
@@ -58,6 +159,9 @@ export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSW
   await tapOn(page.locator('#btnLogin'));
   await expect(page.locator('#loadingContainer')).toBeHidden({ timeout: 10_000 });
   expect(await page.evaluate(() => localStorage.getItem('ls_loggedIn'))).toBe('true');
+  // the catalog answer may end "Welcome!" before its timer does; that timer still hides whatever the
+  // overlay shows when it fires (an "Offer Redeemed." with its "Ok", say), so the member acts after it
+  await timerFired(page, WELCOME_MS);
 }
 
 /** @function openFirstOffer: the first offer of the catalog's first page, open with its detail loaded */

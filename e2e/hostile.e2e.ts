@@ -12,6 +12,9 @@ const INJECTED = 'body img[src="x"], body script:not([src]), body iframe, body s
 
 let counter = 0;
 
+/** a page of ten cards carries some twenty 100 KB texts: laying them out takes seconds on a busy machine */
+const HEAVY_PAGE = { timeout: 30_000 };
+
 // one line per worker; the test run adds them up
 let tried = 0;
 let failures = 0;
@@ -147,7 +150,7 @@ test('hostile answers: cards, detail, coupon view, board and wizard lists show t
   // cards: every field as its exact text, the controls reachable
   await tapOn(page.locator('#homeBtn_catalog'));
   const cards = page.locator('#offerList_Catalog .offer-card');
-  await expect(cards).toHaveCount(10);
+  await expect(cards).toHaveCount(10, HEAVY_PAGE);
   const shown = offerSummary(0);
   expect(await cards.first().locator('.offer-card__title').textContent()).toBe(shown.LocationName);
   expect(await cards.first().locator('.offer-card__desc').textContent()).toBe(shown.Description);
@@ -218,7 +221,7 @@ test('hostile answers: cards, detail, coupon view, board and wizard lists show t
   const searched = page.waitForRequest((r) => r.url().includes('/offer/ListWithCity_Paged/'));
   await tapOn(page.locator('#searchBtn'));
   expect((await searched).url()).toContain(`/${encodeURIComponent(HOSTILE_TEXTS[1]).replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)}/0/1/10/30/`);
-  await expect(page.locator('#mainTitle')).toHaveText('Catalog');
+  await expect(page.locator('#mainTitle')).toHaveText('Catalog', HEAVY_PAGE);
   await expect(page.locator('#loadingContainer')).toBeHidden();
   await expectNothingRan(page, dialogs);
 });

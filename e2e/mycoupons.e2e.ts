@@ -81,7 +81,7 @@ test('open three offers, save two, find them under My Coupons, delete one; the l
 
 test('a drag in the catalog that starts on "View Details" opens nothing; a plain tap right after does', async ({ page, outsideRequests }, info) => {
   void outsideRequests;
-  test.skip(info.project.name !== 'iphone', 'the drag rule is checked with touch-end taps');
+  test.skip(!info.project.name.startsWith('iphone'), 'the drag rule is checked with touch-end taps');
   await startApp(page);
   await signIn(page);
   await tapOn(page.locator('#homeBtn_catalog'));
@@ -92,12 +92,16 @@ test('a drag in the catalog that starts on "View Details" opens nothing; a plain
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  const offersAsked: string[] = [];
+  page.on('request', (r) => { if (r.url().includes('/offer/show/')) offersAsked.push(r.url()); });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 20 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(300);
   await expect(page.locator('#loadingContainer')).toBeHidden();
   await expect(page.locator('#itemDetail')).not.toHaveClass(/is-shown/);
+  // on a slow network the detail would still be on its way: no offer may have been asked for at all
+  expect(offersAsked).toEqual([]);
   await tapOn(control);
   await expect(page.locator('#offerDetailOverFlow')).toBeVisible();
 });

@@ -1,14 +1,6 @@
 // A member starts signed out, is gated, signs in, pages through the catalog, restarts, signs out.
-import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, tapOn, startApp, signIn, shoot, overlayText } from './fixtures';
-
-async function touchDrag(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 8 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+import type { Page } from '@playwright/test';
+import { test, expect, tapOn, startApp, signIn, shoot, overlayText, touchDrag } from './fixtures';
 
 async function firstCardTitle(page: Page): Promise<string> {
   return (await page.locator('#offerList_Catalog [id^="offerid_"]').first().getAttribute('id')) ?? '';
@@ -105,16 +97,14 @@ test('a logout ends the session on the service: the page and a token copied befo
 
 test('a touch move on the page does not scroll it, while a move in the catalog list scrolls the list', async ({ page, outsideRequests }, info) => {
   void outsideRequests;
-  test.skip(info.project.name !== 'iphone', 'touch-move rules are checked on the iphone profile');
+  test.skip(!info.project.name.startsWith('iphone'), 'touch-move rules are checked on the iphone profiles');
   await startApp(page);
   await signIn(page);
   await tapOn(page.locator('#homeBtn_catalog'));
   await expect(page.locator('#offerList_Catalog [id^="offerid_"]').first()).toBeVisible();
-  const cdp = await page.context().newCDPSession(page);
-
   const box = await page.locator('#offerList_Catalog').boundingBox();
   if (!box) throw new Error('the catalog list has no box');
-  await touchDrag(cdp, box.x + box.width / 2, box.y + box.height * 0.8, -300);
+  await touchDrag(page, box.x + box.width / 2, box.y + box.height * 0.8, -300);
   await expect.poll(() => page.locator('#offerList_Catalog').evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
 
   // a move on the top bar or on Home is cancelled before the page can scroll or bounce
@@ -123,7 +113,7 @@ test('a touch move on the page does not scroll it, while a move in the catalog l
     probe.movesSeen = [];
     window.addEventListener('touchmove', (e) => probe.movesSeen.push(e.defaultPrevented), { passive: true });
   });
-  await touchDrag(cdp, 200, 25, 300);
+  await touchDrag(page, 200, 25, 300);
   const seen = await page.evaluate(() => (window as unknown as { movesSeen: boolean[] }).movesSeen);
   expect(seen.length).toBeGreaterThan(0);
   expect(seen.every(Boolean)).toBe(true);

@@ -34,6 +34,39 @@ export function isSlidIn(el: HTMLElement): boolean {
   return el.classList.contains('is-shown');
 }
 
+/** the longest a panel slide takes, with room for a late frame; past it a slide counts as ended */
+const SLIDE_END_MS = 300;
+
+/** @function whenSlideEnds: runs fn once the slide under way on el has ended; at once when none is under way */
+export function whenSlideEnds(el: HTMLElement, fn: () => void): void {
+  // getAnimations flushes the style, so a slide started by the class change just made is among them
+  const slides = typeof el.getAnimations === 'function' ? el.getAnimations() : [];
+  if (slides.length === 0) {
+    fn();
+    return;
+  }
+  let ended = false;
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    fn();
+  };
+  void Promise.allSettled(slides.map((a) => a.finished)).then(end);
+  // a page in the background may never finish its animations
+  globalThis.setTimeout(end, SLIDE_END_MS);
+}
+
+/** @function markMoreBelow: el carries "has-more-below" exactly while its content goes on below what it shows */
+export function markMoreBelow(el: HTMLElement): void {
+  el.classList.toggle('has-more-below', el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+}
+
+/** @function trackMoreBelow: keeps el's "has-more-below" mark true as it scrolls */
+export function trackMoreBelow(el: HTMLElement): void {
+  el.addEventListener('scroll', () => markMoreBelow(el), { passive: true });
+  markMoreBelow(el);
+}
+
 /** @function replaceContent: clears the area and renders the template into it; every value is shown as text */
 export function replaceContent(area: HTMLElement, content: TemplateResult | string): void {
   if (typeof content === 'string') {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeepOfflineCopy, QR_IMAGE_CACHE, RegisterServiceWorker, type RegistrationLike, type WorkerHost } from './serviceworker';
+import { KeepOfflineCopy, QR_IMAGE_CACHE, RegisterServiceWorker, type WorkerHost } from './serviceworker';
 
 /** a navigator.serviceWorker whose register answers as scripted, and a page reload that is counted */
-function fakeHost(options: { controlled: boolean; register: () => Promise<RegistrationLike> }) {
+function fakeHost(options: { controlled: boolean; register: () => Promise<unknown> }) {
   const listeners: Array<() => void> = [];
   const reload = vi.fn();
   const register = vi.fn(options.register);
@@ -97,6 +97,23 @@ describe('RegisterServiceWorker', () => {
     expect(await RegisterServiceWorker('./sw.js', during.host)).toBe('updating');
     expect(during.reload).toHaveBeenCalledTimes(1);
     expect(meanwhile.update).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['null', null],
+    ['a registration without update', { waiting: null }],
+    ['a waiting worker that takes no messages', { waiting: {}, update: async () => undefined }],
+    ['a plain value', 'registered'],
+  ])('a browser that answers the registration with %s: unsupported, and the app runs on', async (_name, answer) => {
+    const f = fakeHost({ controlled: true, register: async () => answer });
+    expect(await RegisterServiceWorker('./sw.js', f.host)).toBe('unsupported');
+    expect(f.reload).not.toHaveBeenCalled();
+  });
+
+  it('a browser without a register function is unsupported', async () => {
+    const host: WorkerHost = { container: { controller: null, addEventListener: vi.fn() } as unknown as WorkerHost['container'], servedBy: null, reload: vi.fn() };
+    expect(await RegisterServiceWorker('./sw.js', host)).toBe('unsupported');
   });
 
   it('a page that came from the network takes the waiting version without starting again', async () => {

@@ -22,7 +22,8 @@ export interface RegistrationLike {
 /** @type WorkerContainerLike: the part of navigator.serviceWorker this module uses */
 export interface WorkerContainerLike {
   controller: unknown;
-  register(url: string, options: { scope: string }): Promise<RegistrationLike>;
+  /** resolves with a registration, or with nothing usable where a browser blocks workers */
+  register(url: string, options: { scope: string }): Promise<unknown>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
 
@@ -47,10 +48,18 @@ function browserHost(): WorkerHost {
   return { container: browserContainer(), servedBy: SERVED_BY, reload: () => globalThis.location.reload() };
 }
 
+function isUsableRegistration(value: unknown): value is RegistrationLike {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as { waiting?: unknown; update?: unknown };
+  if (typeof r.update !== 'function') return false;
+  if (r.waiting === null || r.waiting === undefined) return true;
+  return typeof r.waiting === 'object' && typeof (r.waiting as { postMessage?: unknown }).postMessage === 'function';
+}
+
 /** @function RegisterServiceWorker: registers the worker; a version installed during an earlier run takes over now, with one reload */
 export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = browserHost()): Promise<'unsupported' | 'failed' | 'current' | 'updating'> {
   const container = host.container;
-  if (!container) return 'unsupported';
+  if (!container || typeof container.register !== 'function') return 'unsupported';
   // A page that a worker served runs that worker's build. When another version takes it over (this
   // start's update below, or the browser activating a waiting one as the old page goes), the page
   // starts again once, from the new build, rather than run on with scripts the new worker no longer
@@ -62,9 +71,9 @@ export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = 
     host.reload();
   };
   if (host.servedBy) container.addEventListener('controllerchange', startAgain);
-  let registration: RegistrationLike;
+  let answer: unknown;
   try {
-    registration = await container.register(url, { scope: './' });
+    answer = await container.register(url, { scope: './' });
   } catch (error) {
     console.log('service worker not registered:', error);
     return 'failed';
@@ -74,6 +83,9 @@ export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = 
     startAgain();
     return 'updating';
   }
+  // a browser that blocks workers (some WebViews, automated browsers) may resolve with nothing at all
+  if (!isUsableRegistration(answer)) return 'unsupported';
+  const registration = answer;
   const waiting = registration.waiting;
   if (!waiting) {
     // look for a new build now rather than whenever the browser gets round to it; one found installs

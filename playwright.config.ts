@@ -9,7 +9,9 @@ import type { SlowPhone } from './e2e/fixtures';
 // a port of its own per run, so several runs on one machine do not collide; the workers inherit it
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
 const port = Number(process.env.E2E_PORT);
-const dbDir = mkdtempSync(join(tmpdir(), 'qor-e2e-'));
+// the database's folder too, so a journey can set up coupons in states only a till or time can bring
+process.env.E2E_DB_DIR ??= mkdtempSync(join(tmpdir(), 'qor-e2e-'));
+const dbDir = process.env.E2E_DB_DIR;
 const executablePath = findChromium();
 
 export default defineConfig<{ slowPhone: SlowPhone | null }>({

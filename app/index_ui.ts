@@ -15,6 +15,8 @@ import * as Detail from './detail';
 import * as Redemption from './redemption';
 import * as MyCoupons from './mycoupons';
 import * as OfferLists from './offerlists';
+import * as Wallet from './wallet';
+import * as FullCode from './fullcode';
 import { ReloadData } from './reload';
 import { DoWhenDeviceReady, MainButtonBinder } from './startup';
 
@@ -35,6 +37,8 @@ export const index_ui = {
   ...Redemption,
   ...MyCoupons,
   ...OfferLists,
+  ...Wallet,
+  ...FullCode,
 };
 
 Object.assign(globalThis, {

@@ -15,6 +15,7 @@ import { WireTap, WireTapIgnoringDrag } from './touch';
 import { OpenDetail } from './detail';
 import { OpenDetail_Redeemed } from './redemption';
 import { RemoveSavedOffer } from './offerlists';
+import { CouponCardOf, ShowExpiringSoonCount } from './wallet';
 
 /** how long a deleted saved card takes to slide out */
 export const DELETE_SLIDE_MS = 300;
@@ -37,14 +38,6 @@ function offerCard(entry: unknown): ListCardView {
   };
 }
 
-function couponCard(entry: unknown): ListCardView {
-  return {
-    id: fieldText(entry, 'CouponID'),
-    imageUrl: Rest.merchantImageUrl(isRecord(entry) ? entry.Image : undefined),
-    title: fieldText(entry, 'Name'),
-    line: fieldText(entry, 'Discount'),
-  };
-}
 
 /** wires fn to every control in area whose id starts with prefix, with the id's rest as its argument */
 function wireByPrefix(
@@ -86,7 +79,7 @@ const REDEEMED: ListScreen = {
   area: 'offerList_Redeemed',
   bubble: 'bubble_redeemed',
   template: (cards) => offer_list_redeemed_template(cards),
-  card: couponCard,
+  card: (entry) => CouponCardOf(entry, new Date()),
   wire: (area) => wireByPrefix(area, 'offerid_redeemed_', WireTapIgnoringDrag, OpenDetail_Redeemed),
 };
 
@@ -115,6 +108,8 @@ export function LoadOfferList_Saved(): void {
 /** @function LoadOfferList_Redeemed: redraws the Redeemed list and count from the store */
 export function LoadOfferList_Redeemed(): void {
   loadList(REDEEMED);
+  // Home's tile counts from the same stored list, so it follows every load
+  ShowExpiringSoonCount();
 }
 
 /** @function DeleteSavedOffer: slides the first card of that identifier out, then removes every saved entry with it */

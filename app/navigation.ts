@@ -10,6 +10,7 @@ import { CloseOpenPanels } from './panels';
 import { ShowLogin } from './login';
 import { OpenDetail } from './detail';
 import { LoadOfferList_Viewed, LoadOfferList_Saved, LoadOfferList_Redeemed } from './mycoupons';
+import { LoadEarlierCoupons } from './wallet';
 
 const PAGES = ['d_home', 'd_map', 'd_catalog', 'd_mycoupons', 'd_viewed', 'd_saved', 'd_redeemed'];
 const BAR_BUTTONS = ['btnSwipe_home', 'btnSwipe_mycoupons', 'btnSwipe_catalog', 'btnSwipe_map'];
@@ -84,7 +85,10 @@ export function ChangeMainScreen(controlId: string, forceChange = false): void {
   }
   if (controlId.includes('viewed')) highlight('btnSwipe_mycoupons', 'Viewed', 'd_viewed');
   if (controlId.includes('saved')) highlight('btnSwipe_mycoupons', 'Saved', 'd_saved');
-  if (controlId.includes('redeemed')) highlight('btnSwipe_mycoupons', 'Redeemed', 'd_redeemed');
+  if (controlId.includes('redeemed')) {
+    highlight('btnSwipe_mycoupons', 'Redeemed', 'd_redeemed');
+    LoadEarlierCoupons();
+  }
   BackStack.ScreenShown(pageOnView(), (word) => ChangeMainScreen(word));
 }
 

@@ -12,9 +12,11 @@ import { state, settings, keys } from './state';
 import { ShowLoading, HideLoading, HideLoadingOnceInPlace, SetLoadingContent } from './overlay';
 import { CloseOpenPanels } from './panels';
 import { ChangeMainScreen, SetBottomBarShown } from './navigation';
-import { MakeDragArea, WireTap } from './touch';
+import { MakeDragArea, WireTap, WireTapIgnoringDrag } from './touch';
 import { MarkOfferAsRedeemed } from './offerlists';
 import { LoadOfferList_Redeemed } from './mycoupons';
+import { ExpiryLineOf } from './expiry';
+import { CloseFullCode, IsFullCodeOpen, OpenFullCode } from './fullcode';
 
 /** the texts of the redemption and of the coupon view */
 export const REQUESTING_MESSAGE = 'Requesting Code...';
@@ -111,6 +113,7 @@ export function RedeemedViewOf(entry: unknown, offer: unknown): CouponView {
     terms: fieldText(entry, 'Terms'),
     cashierInstructions: fieldText(entry, 'CashierInstructions'),
     expirationDate: fieldText(entry, 'ExpireDate'),
+    expiry: ExpiryLineOf(entry, new Date()),
   };
 }
 
@@ -129,6 +132,20 @@ export function OpenDetail_Redeemed(offerId: string): void {
     Dialogs.alert(COUPON_NOT_FOUND_MESSAGE);
     return;
   }
+  showCoupon(entry, offerId);
+}
+
+/** @function OpenCouponView: opens the coupon view for a coupon record the caller found (an earlier coupon of the service's list) */
+export function OpenCouponView(entry: unknown, couponId: string): void {
+  const opener = document.activeElement;
+  focusAfterClose = opener instanceof HTMLElement && opener !== document.body ? opener : undefined;
+  CloseOpenPanels();
+  ShowLoading();
+  showCoupon(entry, couponId);
+}
+
+// the coupon's offer is asked for its logo; the rest of the view comes from the coupon's own record
+function showCoupon(entry: unknown, offerId: string): void {
   Rest.getOffer(offerId, (result) => {
     const area = Screen.byId('offerRedeemedDetailDiv');
     SetBottomBarShown(false);
@@ -141,6 +158,7 @@ export function OpenDetail_Redeemed(offerId: string): void {
     if (pane) MakeDragArea(pane);
     const qr = area.querySelector<HTMLImageElement>('#couponQrImage');
     if (qr) WatchCouponQrImage(qr, view.couponCode);
+    WireFullCode(area, view, qr);
     // the member holds the phone out at the till: the screen must not dim meanwhile
     WakeLock.KeepScreenAwake();
     // hiding the overlay puts the focus into the view that now covers the card
@@ -164,8 +182,25 @@ export function WatchCouponQrImage(img: HTMLImageElement, couponCode: string): v
   }, { once: true });
 }
 
+// a tap on the QR image or on the code shows them full screen for the till
+function WireFullCode(area: HTMLElement, view: CouponView, qr: HTMLImageElement | null): void {
+  const open = (): void => OpenFullCode({ couponCode: view.couponCode, name: view.name, qrSrc: qr?.src ?? view.qrUrl, expiry: view.expiry });
+  const code = area.querySelector<HTMLElement>('.coupon-code__value');
+  for (const target of [qr, code]) {
+    if (!target) continue;
+    // a tap that ends a scroll of the pane opens nothing
+    WireTapIgnoringDrag(target, open);
+    target.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      open();
+    });
+  }
+}
+
 /** @function CloseRedeemOffer: slides the coupon view out, shows the bottom bar, hides its top bar; the content stays */
 export function CloseRedeemOffer(): void {
+  if (IsFullCodeOpen()) CloseFullCode();
   Screen.setSlidState(Screen.byId('itemRedeemed'), false);
   SetBottomBarShown(true);
   Screen.hide(Screen.byId('itemRedeemedTopBar'));

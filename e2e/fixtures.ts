@@ -156,12 +156,33 @@ export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSW
   await expect(page.locator('#txtUser')).toBeVisible({ timeout: 5000 });
   await page.locator('#txtUser').fill(user);
   await page.locator('#txtPwd').fill(password);
+  await watchWelcomeTimer(page);
   await tapOn(page.locator('#btnLogin'));
+  // the catalog's answer may hide "Welcome!" early; the welcome's own timer would then hide whatever the
+  // overlay shows next (a redemption's "Ok", say), so signing in ends only once that timer has run
+  await page.waitForFunction(() => (window as unknown as { __welcomeTimerRan?: boolean }).__welcomeTimerRan === true, undefined, { timeout: 15_000 });
   await expect(page.locator('#loadingContainer')).toBeHidden({ timeout: 10_000 });
   expect(await page.evaluate(() => localStorage.getItem('ls_loggedIn'))).toBe('true');
   // the catalog answer may end "Welcome!" before its timer does; that timer still hides whatever the
   // overlay shows when it fires (an "Offer Redeemed." with its "Ok", say), so the member acts after it
   await timerFired(page, WELCOME_MS);
+}
+
+// marks the end of the next 2500 ms timer the page sets, the one of "Welcome!" after the login answer
+async function watchWelcomeTimer(page: Page): Promise<void> {
+  await page.evaluate((welcomeMs) => {
+    const w = window as unknown as { __welcomeTimerRan?: boolean; setTimeout: (fn: () => void, ms?: number, ...rest: unknown[]) => number };
+    const original = w.setTimeout;
+    w.__welcomeTimerRan = false;
+    w.setTimeout = (fn, ms, ...rest) => {
+      if (ms !== welcomeMs) return original(fn, ms, ...rest);
+      w.setTimeout = original;
+      return original(() => {
+        fn();
+        w.__welcomeTimerRan = true;
+      }, ms);
+    };
+  }, 2500);
 }
 
 /** @function openFirstOffer: the first offer of the catalog's first page, open with its detail loaded */

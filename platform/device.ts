@@ -21,3 +21,8 @@ export function onReady(fn: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true });
   else fn();
 }
+
+/** @function isOnline: whether the browser believes it has a network (false only when it surely has none) */
+export function isOnline(): boolean {
+  return globalThis.navigator?.onLine !== false;
+}

@@ -23,6 +23,8 @@ export interface ListCardView {
   imageUrl: string;
   title: string;
   line: string;
+  /** a coupon's expiry line, below the line; an expired coupon's card is dimmed */
+  expiry?: ExpiryLineView;
 }
 
 /** @type DetailView: the offer shown in the detail pane */
@@ -58,6 +60,8 @@ export interface CouponView {
   terms: string;
   cashierInstructions: string;
   expirationDate: string;
+  /** the expiry line as on the coupon's card, beside the expiration date */
+  expiry?: ExpiryLineView;
 }
 
 /** @type SearchResultsView: the parts of a search that were set (keyword as typed, the shown texts of category and city) */
@@ -212,12 +216,13 @@ export function offerredeemed_template(v: CouponView): TemplateResult {
       <p class="detail__text">${v.discount}</p>
     </div>
     <div class="detail__row detail__row--coupon">
-      <div class="detail__half detail__half--qr"><img id="couponQrImage" class="merchant-img qr-img" src=${v.qrUrl} alt="QR code of the coupon code" width="120" height="120"></div>
+      <div class="detail__half detail__half--qr"><img id="couponQrImage" class="merchant-img qr-img" src=${v.qrUrl} alt="QR code of the coupon code" width="120" height="120" tabindex="0"></div>
       <div class="detail__half detail__half--centre coupon-code">
         <h3 class="detail__heading">Coupon Code:</h3>
-        <p class="coupon-code__value">${v.couponCode}</p>
+        <p class="coupon-code__value" tabindex="0">${v.couponCode}</p>
         <h3 class="detail__heading">Expiration Date:</h3>
         <p class="detail__text">${v.expirationDate}</p>
+        ${expiryLine(v.expiry)}
       </div>
     </div>
     <div class="detail__section">
@@ -232,10 +237,11 @@ export function offerredeemed_template(v: CouponView): TemplateResult {
 }
 
 function listCard(c: ListCardView, cardId: string | undefined, detailsId: string, extra: TemplateResult | typeof nothing): TemplateResult {
-  return html`<article class="list-card" id=${ifDefined(cardId)}>
+  return html`<article class=${c.expiry?.kind === 'expired' ? 'list-card list-card--expired' : 'list-card'} id=${ifDefined(cardId)}>
     <img class="merchant-img list-card__img" src=${c.imageUrl} alt=${c.title}>
     <h2 class="list-card__title">${c.title}</h2>
     <p class="list-card__line">${c.line}</p>
+    ${expiryLine(c.expiry)}
     <div class="card-actions">
       <button type="button" id=${detailsId} class="btn-details">${icon(Folder)}<span>View Details</span></button>
       ${extra}
@@ -282,6 +288,49 @@ export function redeemOutcome_template(lines: readonly string[], small: boolean)
 /** @function options_template: the entries of a selection list */
 export function options_template(options: readonly OptionView[]): TemplateResult {
   return html`${options.map((o) => html`<option id=${ifDefined(o.id)} value=${o.value}>${o.text}</option>`)}`;
+}
+
+// ---------- the member's wallet: expiry lines, earlier coupons, the full-screen code ----------
+
+/** @type ExpiryLineView: a coupon's expiry line; soon is pointed out, expired dims its card */
+export interface ExpiryLineView {
+  kind: 'date' | 'soon' | 'expired' | 'used' | 'asReceived';
+  text: string;
+}
+
+/** @type FullCodeView: what the full-screen code shows */
+export interface FullCodeView {
+  couponCode: string;
+  name: string;
+  qrSrc: string;
+  expiry?: ExpiryLineView;
+}
+
+function expiryLine(line: ExpiryLineView | undefined): TemplateResult | typeof nothing {
+  if (!line) return nothing;
+  return html`<p class="expiry-line expiry-line--${line.kind}">${line.text}</p>`;
+}
+
+/** @function earlier_coupons_template: the heading "Earlier coupons" over the member's other coupons; none: nothing at all */
+export function earlier_coupons_template(cards: readonly ListCardView[]): TemplateResult {
+  if (cards.length === 0) return html``;
+  return html`<h2 class="earlier__heading">Earlier coupons</h2>${cards.map((c) => listCard(c, `earlierCard_${c.id}`, `earlierid_${c.id}`, nothing))}<div class="list-end list-end--101" aria-hidden="true"></div>`;
+}
+
+/** @function fullcode_template: the code at the till: QR code, coupon code, merchant, expiry line */
+export function fullcode_template(v: FullCodeView): TemplateResult {
+  return html`<div class="full-code__inner">
+    <img id="fullCodeQr" class="full-code__qr" src=${v.qrSrc} alt="QR code of the coupon code">
+    <p id="fullCodeValue" class="full-code__code">${v.couponCode}</p>
+    <p class="full-code__name">${v.name}</p>
+    ${expiryLine(v.expiry)}
+    <p class="full-code__hint">Tap anywhere to close</p>
+  </div>`;
+}
+
+/** @function expiring_badge_template: Home's count of coupons that end soon, named for screen readers */
+export function expiring_badge_template(count: number): TemplateResult {
+  return html`<span aria-hidden="true">${count}</span><span class="visually-hidden">, ${count} ${count === 1 ? 'coupon ends' : 'coupons end'} soon</span>`;
 }
 
 /** @function searchResults_template: what the catalog shows results for: Results for "pizza" · Restaurants · Burlington, VT */

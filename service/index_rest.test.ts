@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHttp, type FakeHttp } from '../platform/fakes';
 import { useHttpClient, type HttpClient } from '../platform/http';
-import { ClearTimeOutReceived, FAILED_REQUEST_MESSAGE, EMPTY_ANSWER_MESSAGE } from './qoroffers';
+import { ClearTimeOutReceived, FAILED_REQUEST_MESSAGE, EMPTY_ANSWER_MESSAGE, timeOutReceived } from './qoroffers';
 import * as Rest from './index_rest';
 import * as Settings from './settings';
 import type { ResultHandler } from './records';
@@ -211,5 +211,48 @@ describe('settings', () => {
       tileUrl: values.VITE_TILE_URL,
       tileAttribution: values.VITE_TILE_ATTRIBUTION,
     });
+  });
+});
+
+describe('getMyCoupons', () => {
+  it('asks for the member\'s coupons with its own timer, and hands over the parsed list once', () => {
+    const answers: unknown[] = [];
+    Rest.getMyCoupons((answer) => answers.push(answer));
+    const request = http.last();
+    expect([request.method, request.url, request.form]).toEqual(['GET', '/restservices/Offer/MyCoupons/', undefined]);
+    request.respondJson([{ CouponID: 1, CouponStatus: 'active' }]);
+    vi.advanceTimersByTime(Rest.MY_COUPONS_TIME_LIMIT_MS * 3);
+    expect(answers).toEqual([[{ CouponID: 1, CouponStatus: 'active' }]]);
+  });
+
+  it.each<[string, (r: ReturnType<FakeHttp['last']>) => void]>([
+    ['a failure status', (r) => r.respond(500, '"Internal Server Error"')],
+    ['a network failure', (r) => r.fail()],
+    ['an empty body', (r) => r.respond(200, '')],
+    ['a body that is not JSON', (r) => r.respond(200, '<html>')],
+    ['no answer in time', () => vi.advanceTimersByTime(Rest.MY_COUPONS_TIME_LIMIT_MS)],
+  ])('hands over nothing after %s, and never takes the timeout of the reload period', (_name, outcome) => {
+    const answers: unknown[] = [];
+    Rest.getMyCoupons((answer) => answers.push(answer));
+    const request = http.last();
+    outcome(request);
+    vi.advanceTimersByTime(Settings.requestTimeLimitMs * 2);
+    expect(answers).toEqual([undefined]);
+    expect(request.done).toBe(true);
+    expect(timeOutReceived()).toBe(false);
+    // the next request core timeout still reports
+    const timeouts: string[] = [];
+    Rest.getCategories(none, () => timeouts.push('timeout'));
+    vi.advanceTimersByTime(Settings.requestTimeLimitMs);
+    expect(timeouts).toEqual(['timeout']);
+  });
+
+  it('abandoned, completes the request and calls no handler', () => {
+    const answers: unknown[] = [];
+    const pending = Rest.getMyCoupons((answer) => answers.push(answer));
+    pending.abort();
+    expect(http.last().done).toBe(true);
+    vi.advanceTimersByTime(Rest.MY_COUPONS_TIME_LIMIT_MS * 2);
+    expect(answers).toEqual([]);
   });
 });

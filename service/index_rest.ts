@@ -1,9 +1,11 @@
 // The request functions: one per operation of the offers service. Each builds its path or form from its
 // arguments and the built-in settings and hands it to the request core; the screens call only these.
-import type { LatLng, MapBounds, ResultHandler, TimeoutHandler } from './records';
+import type { LatLng, MapBounds, RequestResult, ResultHandler, TimeoutHandler } from './records';
 import { ProcessREST, encodePathSegment, parameterText } from './qoroffers';
-import * as Settings from './settings';
 import * as Http from '../platform/http';
+import * as Json from '../platform/json';
+import * as Timers from '../platform/timers';
+import * as Settings from './settings';
 
 let loginTimeoutHandler: TimeoutHandler | undefined;
 
@@ -173,4 +175,52 @@ export function merchantImageUrl(fileName: unknown): string {
 /** @function qrImageUrl: the chart-image URL of a coupon code's QR image */
 export function qrImageUrl(couponCode: unknown): string {
   return `${Settings.chartServiceBase}/chart?cht=qr&chs=120x120&chl=${encodePathSegment(fileText(couponCode))}`;
+}
+
+/** @const MY_COUPONS_TIME_LIMIT_MS: how long getMyCoupons waits before it gives up */
+export const MY_COUPONS_TIME_LIMIT_MS = 15000;
+
+/** @type PendingRequest: a request in flight that its caller may abandon; an abandoned one calls no handler */
+export interface PendingRequest {
+  abort(): void;
+}
+
+/** @function getMyCoupons: asks for the signed-in member's coupons (a list of MyCouponRecord). It goes past the
+ * request core on purpose: it has its own timer and never sets the reload period's timeout flag, so it can never
+ * take the no-connection alert from the catalog. The handler gets the parsed answer, or undefined after a failure,
+ * an answer that is not JSON or the time limit; once. */
+export function getMyCoupons(callback: (answer: RequestResult | undefined) => void): PendingRequest {
+  let finished = false;
+  let timer: Timers.TimerHandle | undefined;
+  const finish = (answer: unknown): void => {
+    if (finished) return;
+    finished = true;
+    Timers.cancel(timer);
+    callback(answer);
+  };
+  const request = Http.send('GET', `${Settings.baseRESTServiceUrl}/Offer/MyCoupons/`, undefined, (completion) => {
+    if (completion.status < 200 || completion.status > 299 || completion.body === '') return finish(undefined);
+    let answer: unknown;
+    try {
+      answer = Json.parse(completion.body);
+    } catch {
+      return finish(undefined);
+    }
+    finish(answer);
+  });
+  // a client may complete inside send()
+  if (!finished) {
+    timer = Timers.after(MY_COUPONS_TIME_LIMIT_MS, () => {
+      request.abort();
+      finish(undefined);
+    });
+  }
+  return {
+    abort() {
+      if (finished) return;
+      finished = true;
+      Timers.cancel(timer);
+      request.abort();
+    },
+  };
 }

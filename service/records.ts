@@ -81,6 +81,15 @@ export interface CouponRecord {
   readonly [field: string]: unknown;
 }
 
+/** @type CouponStatus: a coupon's state as the service tells it */
+export type CouponStatus = 'active' | 'expired' | 'used';
+
+/** @type MyCouponRecord: one coupon of the answer of getMyCoupons: the CouponRecord as redeemed, with its state */
+export interface MyCouponRecord extends CouponRecord {
+  CouponStatus?: CouponStatus | string;
+  UsedDate?: string | null;
+}
+
 /** @type LoginResult: the answer of getLogin when the login succeeds */
 export interface LoginResult {
   MemberID?: unknown;

@@ -58,6 +58,16 @@ describe('DoLogin', () => {
     expect(overlay().shown).toBe(false);
   });
 
+  it('the welcome, ended early by the catalog answer, does not hide a message shown after it', () => {
+    typeAndGo('demo', 'pw');
+    h.http.last('/User/LoginPost').respondJson({ MemberID: 1, FINumber: 2, LoyaltyCardNumber: 3 });
+    h.http.last('/offer/ListWithCity_Paged/').respondJson(catalogPage(3, 1));
+    vi.advanceTimersByTime(1000);
+    ShowLoading('Requesting Code...');
+    vi.advanceTimersByTime(1500);
+    expect(overlay()).toEqual({ shown: true, text: 'Requesting Code...' });
+  });
+
   it.each([
     ['a refusal text', (r: ReturnType<Harness['http']['last']>) => r.respondJson('Invalid user name or password.')],
     ['null', (r: ReturnType<Harness['http']['last']>) => r.respondJson(null)],

@@ -7,13 +7,15 @@ import * as Rest from '../service/index_rest';
 import { fieldText, isRecordOrList } from '../service/records';
 import { login_template } from '../screens/templates';
 import { state, keys } from './state';
-import { HideLoading, SetLoginLayout, SetLoadingContent } from './overlay';
+import { HideLoading, IsLoadingShown, SetLoginLayout, SetLoadingContent } from './overlay';
 import { WireTap } from './touch';
 import { ReloadData } from './reload';
 import { ChangeMainScreen } from './navigation';
 
 const SCROLL_MS = 600;
 const WELCOME_MS = 2500;
+/** the overlay's text while a new sign-in is greeted */
+const WELCOME_MESSAGE = 'Welcome!';
 
 /** @function IsStoredLoginTrue: the start rule: signed in exactly when the stored flag is the text "true" */
 export function IsStoredLoginTrue(): boolean {
@@ -72,8 +74,11 @@ export function DoLogin(): void {
     state.loggedIn = true;
     ReloadData();
     SetLoginLayout(false);
-    SetLoadingContent('Welcome!');
+    SetLoadingContent(WELCOME_MESSAGE);
     Timers.after(WELCOME_MS, () => {
+      // the catalog answer may have ended the welcome early and the member opened something since: the
+      // overlay then holds another message (an offer loading, a redemption's outcome), not the welcome's to hide
+      if (IsLoadingShown() && Screen.byId('loadingScreenText').textContent !== WELCOME_MESSAGE) return;
       HideLoading();
       Screen.scrollPageToTop(SCROLL_MS);
     });

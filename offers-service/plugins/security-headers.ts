@@ -3,8 +3,11 @@
 // to the origin, the phone features each page may use, and HSTS when the service speaks TLS. Registered
 // before the answer cache, whose kept answers are sent from an earlier hook than any route's: they
 // carry the same headers as fresh ones.
+// helmet makes the headers, once at start: none of them depends on the request beyond its path, and its
+// Fastify plugin builds helmet's middleware anew for every request, which halved the service's throughput.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
-import fastifyHelmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { appPolicyDirectives, readBuildHosts } from '../lib/content-policy';
 import { usesTls, type Settings } from '../settings';
@@ -56,21 +59,56 @@ export function resourcePolicyFor(path: string): 'same-origin' | 'cross-origin' 
   return PICTURE_PATHS.some((prefix) => path.startsWith(prefix)) ? 'cross-origin' : 'same-origin';
 }
 
-async function securityHeaders(app: FastifyInstance, options: { settings: Settings }): Promise<void> {
-  const tls = usesTls(options.settings);
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicyDirectives(readBuildHosts(options.settings.appDir), tls) },
+/** @function helmetHeaders: the headers helmet's middleware sets for these options */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/** @function helmetOptions: the options of the service's headers: its content policy, over TLS or not */
+export function helmetOptions(directives: Record<string, string[]>, tls: boolean): HelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' },
     // the tile host is told which site shows its tiles, and nothing more
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
     strictTransportSecurity: tls ? { maxAge: 31536000, includeSubDomains: false } : false,
-  });
+    // headers for browsers and plug-ins of the past, which no phone runs
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  };
+}
+
+async function securityHeaders(app: FastifyInstance, options: { settings: Settings }): Promise<void> {
+  const tls = usesTls(options.settings);
+  const base = helmetHeaders(helmetOptions(appPolicyDirectives(readBuildHosts(options.settings.appDir), tls), tls));
+  // one header set per kind of path, made on first use
+  const sets = new Map<string, Readonly<Record<string, string>>>();
+  const headersFor = (path: string): Readonly<Record<string, string>> => {
+    const permissions = permissionsPolicyFor(path);
+    const resources = resourcePolicyFor(path);
+    const key = `${permissions}|${resources}`;
+    let set = sets.get(key);
+    if (set === undefined) {
+      set = { ...base, 'Permissions-Policy': permissions, 'Cross-Origin-Resource-Policy': resources };
+      sets.set(key, set);
+    }
+    return set;
+  };
   // a callback hook: an async one would cost a promise on every request
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const path = pathOf(request.url);
-    reply.header('Permissions-Policy', permissionsPolicyFor(path));
-    if (resourcePolicyFor(path) === 'cross-origin') reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    reply.headers(headersFor(pathOf(request.url)));
     done();
   });
 }

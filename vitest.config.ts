@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['offers-service/**/*.test.ts'],
+          include: ['offers-service/**/*.test.ts', 'e2e-engines/**/*.test.ts'],
           testTimeout: 20000,
         },
       },

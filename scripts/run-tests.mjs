@@ -1,4 +1,4 @@
-// The whole test run: type-check, lint, unit and service tests, build, browser tests.
+// The whole test run: type-check, lint, unit and service tests, build, browser tests (Chromium, then WebKit and Firefox).
 // Every step runs even after a failure, so the summary shows them all; the exit code is non-zero on any failure.
 // The runners' output is passed on as it comes; the reliability figures they print
 // ("name: tried N, failures F") are gathered and repeated in the summary.
@@ -10,6 +10,7 @@ const steps = [
   ['unit and service tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['browser tests', 'npx', ['playwright', 'test']],
+  ['browser tests in WebKit and Firefox', 'npm', ['run', '--silent', 'test:engines']],
 ];
 
 const FIGURE = /([^\s:][^:]*): tried (\d+), failures (\d+)\s*$/;

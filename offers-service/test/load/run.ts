@@ -15,10 +15,19 @@ import { killEveryProcess, runNode, startService, stopService, type RunningServi
 
 const MEMBERS = 200;
 const OFFERS = 3000;
-const LOAD_MS = 30_000;
-const CRASH_ROUNDS = 3;
+// LOAD_SECONDS and LOAD_CRASH_ROUNDS shorten the run (the other Node versions' check uses a short one)
+const LOAD_MS = wholeFromEnv('LOAD_SECONDS', 30, 1, 120) * 1000;
+const CRASH_ROUNDS = wholeFromEnv('LOAD_CRASH_ROUNDS', 3, 0, 10);
 const SCRYPT_COST = '1024';
 const RUN_LIMIT_MS = 285_000;
+
+function wholeFromEnv(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  return value;
+}
 
 const figures: [string, Tally][] = [];
 let failed = false;

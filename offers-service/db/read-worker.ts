@@ -1,4 +1,5 @@
 // One read worker: its own read-only connection to the database file, answering one task at a time.
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Db } from './database';
@@ -8,10 +9,22 @@ type Request = { id: number; name: string; args: unknown[] } | { stop: true };
 /** @type TaskRunners: what a worker can run, by task name */
 export type TaskRunners = Readonly<Record<string, { run: (db: Db, ...args: never[]) => unknown }>>;
 
+/** @const WORKER_NICENESS: how far a read worker stands back from the thread that answers requests when the processors are busy */
+export const WORKER_NICENESS = 5;
+
 /** @function serveReads: opens the pool's file read-only and answers the pool's tasks with runners until told to stop */
 export function serveReads(runners: TaskRunners): void {
   const port = parentPort;
   if (port === null) throw new Error('a read worker runs as a worker thread of the read pool');
+  // on Linux a thread's priority is its own, so this thread alone yields to the event loop's; elsewhere
+  // the call would lower the whole process, so it is not made
+  if (process.platform === 'linux') {
+    try {
+      setPriority(WORKER_NICENESS);
+    } catch {
+      // not allowed here: the worker runs at the process's priority
+    }
+  }
   let db: Db;
   try {
     db = new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true });

@@ -7,7 +7,7 @@ import * as Rest from '../service/index_rest';
 import { fieldText, isRecordOrList } from '../service/records';
 import { login_template } from '../screens/templates';
 import { state, keys } from './state';
-import { HideLoading, IsLoadingShown, SetLoginLayout, SetLoadingContent } from './overlay';
+import { HideLoading, SetLoginLayout, SetLoadingContent } from './overlay';
 import { WireTap } from './touch';
 import { ReloadData } from './reload';
 import { ChangeMainScreen } from './navigation';
@@ -75,10 +75,9 @@ export function DoLogin(): void {
     ReloadData();
     SetLoginLayout(false);
     SetLoadingContent(WELCOME_MESSAGE);
+    // the overlay has no owner: this timer hides whatever it shows when it fires, also a message shown
+    // after the catalog answer ended the welcome early (the last call decides)
     Timers.after(WELCOME_MS, () => {
-      // the catalog answer may have ended the welcome early and the member opened something since: the
-      // overlay then holds another message (an offer loading, a redemption's outcome), not the welcome's to hide
-      if (IsLoadingShown() && Screen.byId('loadingScreenText').textContent !== WELCOME_MESSAGE) return;
       HideLoading();
       Screen.scrollPageToTop(SCROLL_MS);
     });

@@ -82,7 +82,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setNotFoundHandler((_request, reply) => sendMessage(reply.code(404), 'Not Found'));
 
   await app.register(securityHeadersPlugin, { settings });
-  await app.register(answerCachePlugin, { settings });
+  await app.register(answerCachePlugin, { settings, now });
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: { fields: 4, fieldSize: 4096, fieldNameSize: 100, files: 0, parts: 6 } });
 

@@ -22,7 +22,9 @@ function startServer(env: Record<string, string>): Promise<Running> {
   });
   let output = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 15 s:\n${output}`)), 15000);
+    // a start compiles the service and its read workers' code and seeds the file: on a machine busy with
+    // the whole suite that has taken more than 15 s, so the bound is wide; a start that fails says so at once
+    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${output}`)), 60_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /running at (http:\/\/\S+\/)[^]*Database: .*\n/.exec(output);
@@ -46,7 +48,7 @@ afterEach(async () => {
   if (dir !== undefined) removeTestDir(dir);
 });
 
-describe('the service process', () => {
+describe('the service process', { timeout: 90_000 }, () => {
   it('starts on a fresh database, answers over a real port, and never shows the password or a session token', async () => {
     const password = 'Tr0ub4dor-and-3';
     running = await startServer({ OFFERS_DEMO_PASSWORD: password });

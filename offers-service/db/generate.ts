@@ -20,8 +20,8 @@ export async function generateDatabase(path: string, offers: number, members: nu
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.pragma('cache_size = -262144');
-    const indexes = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'offers' AND sql IS NOT NULL").all() as { sql: string }[];
-    db.exec("DROP INDEX offers_by_category; DROP INDEX offers_by_city;");
+    const indexes = db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'offers' AND sql IS NOT NULL").all() as { name: string; sql: string }[];
+    for (const { name } of indexes) db.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`);
     seedLarge(db, { offers }, memberSeeds);
     for (const { sql } of indexes) db.exec(sql);
     db.pragma('journal_mode = WAL');

@@ -118,7 +118,7 @@ export interface CatalogPageRows {
   pagedRecords: OfferSummaryRow[];
 }
 
-/** @type OfferTotals: the number of offers of each filter counted so far, for a process in which the offers do not change */
+/** @type OfferTotals: the number of offers of each filter counted so far, for one version of the catalog */
 export type OfferTotals = Map<string, number>;
 
 // a common word's count reads its whole list of matches; a few thousand kept totals weigh little

@@ -5,6 +5,7 @@
 import type { Db } from './database';
 import { categoryExists, findCityId, listCategories, listCities, mapOffers, offerDetail, pageOffers, type OfferFilter, type OfferTotals } from './offers';
 import { findImage } from './images';
+import { catalogVersion } from './catalog-version';
 import { qrPng } from '../chart/qr';
 
 /** @type Lane: how a task may use the pool */
@@ -15,9 +16,20 @@ function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-// each worker counts a filter once: the running service never changes the offers (as the answer cache
-// assumes too), so the next page of a common word skips its count
+// each worker counts a filter once per catalog version, so the next page of a common word skips its
+// count; the operator's tool raises the version with every change, and reading it costs a few
+// microseconds against the count it saves
 const totals: OfferTotals = new Map();
+let totalsVersion: number | undefined;
+
+function currentTotals(db: Db): OfferTotals {
+  const version = catalogVersion(db);
+  if (version !== totalsVersion) {
+    totals.clear();
+    totalsVersion = version;
+  }
+  return totals;
+}
 
 /** @const READ_TASKS: every task of the read workers, by name */
 export const READ_TASKS = {
@@ -31,7 +43,7 @@ export const READ_TASKS = {
     revive: (image: ReturnType<typeof findImage>) => (image === undefined ? undefined : { ...image, body: asBuffer(image.body) }),
   },
   listCities: { lane: 'heavy', run: (db: Db, page: number, size: number) => listCities(db, page, size) },
-  pageOffers: { lane: 'heavy', run: (db: Db, filter: OfferFilter, page: number, size: number) => pageOffers(db, filter, page, size, totals) },
+  pageOffers: { lane: 'heavy', run: (db: Db, filter: OfferFilter, page: number, size: number) => pageOffers(db, filter, page, size, currentTotals(db)) },
   mapOffers: { lane: 'heavy', run: (db: Db, ...args: Parameters<typeof mapOffers> extends [Db, ...infer A] ? A : never) => mapOffers(db, ...args) },
   // not a read, but as costly as one: a large chart takes tens of milliseconds to compress
   drawChart: { lane: 'heavy', run: (_db: Db, chart: Parameters<typeof qrPng>[0]) => qrPng(chart), revive: asBuffer },

@@ -1,6 +1,6 @@
 // Answers kept by request path, least recently used first out. The catalog's answers depend on the
-// path and on the offers alone, which the running service never changes, so a kept answer stays right
-// for the life of the process; the limits only bound the memory it takes.
+// path and on the catalog alone, so a kept answer stays right until the catalog changes (the operator's
+// tool raises the catalog version, and the cache is then cleared); the limits only bound the memory.
 
 /** @type CachedAnswer: an answer's bytes as they were sent, and their content type */
 export interface CachedAnswer {
@@ -61,4 +61,10 @@ function dropAnswer(cache: AnswerCache, key: string): void {
   if (kept === undefined) return;
   cache.entries.delete(key);
   cache.bytes -= weight(key, kept);
+}
+
+/** @function clearAnswers: drops every kept answer */
+export function clearAnswers(cache: AnswerCache): void {
+  cache.entries.clear();
+  cache.bytes = 0;
 }

@@ -27,7 +27,7 @@ function describe(index: number, name: string): string {
   return `${columnLetter(index)} ("${name}")`;
 }
 
-/** @function findColumns: where the spec's fields lie in the header, or the problems of the header */
+/** @function findColumns: where each column's field lies in the header, or the problems of the header */
 export function findColumns<F extends string>(table: CsvTable, specs: readonly ColumnSpec<F>[]): Columns<F> | FileProblem[] {
   const index: Partial<Record<F, number>> = {};
   const label: Partial<Record<F, string>> = {};
@@ -69,7 +69,7 @@ export interface RowReader<F extends string> {
   readonly problems: FileProblem[];
 }
 
-/** @function rowReader: reads the fields of one row by the spec, collecting its problems */
+/** @function rowReader: reads the fields of one row by the column definitions, collecting its problems */
 export function rowReader<F extends string>(row: CsvRow, columns: Columns<F>, specs: readonly ColumnSpec<F>[], columnCount: number): RowReader<F> {
   const problems: FileProblem[] = [];
   if (row.fields.length > columnCount) {

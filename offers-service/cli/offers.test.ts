@@ -113,7 +113,7 @@ describe('importOffers', () => {
     await importOffers(f.store, f.file('a.csv', `${HEADER}\n${offerRow('k1', { description: 'Woolly catnip toys' })}\n${offerRow('k2')}\n`));
     const before = keyed(f, 'k1')!;
     const member = (f.db.prepare("SELECT member_id FROM members WHERE name = 'demo'").get() as { member_id: number }).member_id;
-    const coupon = redeem(f.db, member, offerForRedemption(f.db, before.KorvelID)!, Date.now());
+    const coupon = redeem(f.db, member, offerForRedemption(f.db, before.KorvelID)!, Date.now())!;
     const version = catalogVersion(f.db);
 
     const outcome = await importOffers(f.store, f.file('b.csv', `${HEADER}\n${offerRow('k1', { description: 'Zesty salmon biscuits', city: 'Winooski' })}\n${offerRow('k2')}\n`));

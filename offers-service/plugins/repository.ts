@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { checkIntegrity, openDatabase, type Db } from '../db/database';
 import { demoMemberSeeds, ensureDemoPasswords, isSeeded, seedDemo } from '../db/seed';
 import { pruneSessions } from '../db/members';
+import { ensureDemoTillUsers } from '../db/till-seed';
+import { pruneTillSessions } from '../db/till-users';
 import { openReadPool, type ReadPool, type WorkerEntry } from '../db/read-pool';
 import { poolReads, type OfferReads } from '../db/reads';
 import { sessionPolicy, type Settings } from '../settings';
@@ -35,7 +37,9 @@ export async function openRepository(settings: Settings, now: number): Promise<D
   try {
     if (!isSeeded(db)) seedDemo(db, await demoMemberSeeds(settings.demoPassword, settings.scryptCost), now);
     else await ensureDemoPasswords(db, settings.demoPassword, settings.scryptCost);
+    await ensureDemoTillUsers(db, settings.demoPassword, settings.scryptCost);
     pruneSessions(db, now, sessionPolicy(settings).idleMs);
+    pruneTillSessions(db, now, sessionPolicy(settings).idleMs);
     return db;
   } catch (error) {
     db.close();

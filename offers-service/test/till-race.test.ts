@@ -11,7 +11,7 @@ const PER_PROCESS = 25;
 
 async function postForm(url: string, fields: [string, string][], cookie?: string): Promise<Response> {
   const form = multipart(fields);
-  return fetch(url, { method: 'POST', body: form.payload, headers: cookie === undefined ? form.headers : { ...form.headers, cookie } });
+  return fetch(url, { method: 'POST', body: new Uint8Array(form.payload), headers: cookie === undefined ? form.headers : { ...form.headers, cookie } });
 }
 
 function cookieOf(response: Response, name: string): string {

@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import { SESSION_LIFETIME_MS, type SessionPolicy } from '../db/members';
-import { findTillSession, type TillSessionRow } from '../db/till-users';
+import type { TillSessionRow } from '../db/till-users';
 import { usesTls, type Settings } from '../settings';
 
 /** @const TILL_COOKIE: the till session cookie's name */
@@ -31,7 +31,7 @@ export function requestTillToken(request: FastifyRequest): string | undefined {
 }
 
 /** @function requestTillSession: the live till session that a request's cookie names, or undefined */
-export function requestTillSession(request: FastifyRequest, now: number, policy: SessionPolicy): TillSessionRow | undefined {
+export async function requestTillSession(request: FastifyRequest, now: number, policy: SessionPolicy): Promise<TillSessionRow | undefined> {
   const token = requestTillToken(request);
-  return token === undefined ? undefined : findTillSession(request.server.db, token, now, policy);
+  return token === undefined ? undefined : request.server.store.findTillSession(token, now, policy);
 }

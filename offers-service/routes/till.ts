@@ -5,8 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TillCheck, TillSignIn } from '../../service/till-records';
 import { memberKey } from '../db/members';
-import { acceptCode, checkCode, undoCode } from '../db/till-coupons';
-import { createTillSession, endTillSession, findTillUser, replaceTillPasswordHash, tillUserMerchants } from '../db/till-users';
+import type { TillUserRow } from '../db/till-users';
 import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
 import { checkPassword, dummyHash } from '../lib/passwords';
 import { attemptKeys, beginSignIn, endSignIn, signInCounter, type AttemptKeys } from '../lib/ratelimit';
@@ -27,7 +26,7 @@ export function tillAttemptKeys(nameKey: string, address: string): AttemptKeys {
   return { pair: `till ${keys.pair}`, name: `till ${keys.name}`, address: `till ${keys.address}`, global: `till ${keys.global}` };
 }
 
-type CodeOperation = (db: FastifyInstance['db'], code: string, tillUserId: number, now: number) => TillCheck;
+type CodeOperation = (code: string, tillUserId: number, now: number) => Promise<TillCheck>;
 
 /** @type TillRouteOptions: the settings and the clock of the till routes */
 export interface TillRouteOptions {
@@ -44,7 +43,8 @@ function codeOf(body: unknown): string | undefined {
 /** @function tillRoutes: registers the till's operations (to be registered under TILL_API) */
 export async function tillRoutes(app: FastifyInstance, options: TillRouteOptions): Promise<void> {
   const { settings, now } = options;
-  const counter = signInCounter(app.db, signInLimits(settings));
+  const { store } = app;
+  const counter = signInCounter(store, signInLimits(settings));
   const cookieOptions = tillCookieOptions(settings);
   const policy = sessionPolicy(settings);
   // a till page may post its sign-in as a plain form as well as a multipart one
@@ -55,10 +55,10 @@ export async function tillRoutes(app: FastifyInstance, options: TillRouteOptions
     noStore(reply);
   });
 
-  const signedIn = (tillUserId: number, name: string): TillSignIn => ({
+  const signedIn = async (tillUserId: number, name: string): Promise<TillSignIn> => ({
     outcome: 'signed-in',
     user: name,
-    merchants: tillUserMerchants(app.db, tillUserId).map((m) => ({ id: String(m.merchant_id), name: m.name })),
+    merchants: (await store.tillUserMerchants(tillUserId)).map((m) => ({ id: String(m.merchant_id), name: m.name })),
   });
 
   async function signInFields(request: FastifyRequest): Promise<{ username: string; password: string } | 'malformed' | 'too-large'> {
@@ -90,34 +90,34 @@ export async function tillRoutes(app: FastifyInstance, options: TillRouteOptions
     const attempt = await beginSignIn(counter, tillAttemptKeys(memberKey(username).slice(0, 100), request.ip), now);
     if (attempt === 'blocked') return refused(reply, LOGIN_BLOCKED_MESSAGE, LOGIN_WINDOW_MS / 1000);
     if (attempt === 'slowed') return refused(reply, LOGIN_SLOWED_MESSAGE);
-    let user: ReturnType<typeof findTillUser>;
+    let user: TillUserRow | undefined;
     let matches = false;
     let upgraded: string | undefined;
     try {
-      user = findTillUser(app.db, username);
+      user = await store.findTillUser(username);
       // an unknown name costs the same time as a known one
       ({ matches, upgraded } = await checkPassword(password, user?.password_hash ?? (await dummyHash(settings.scryptCost)), settings.scryptCost));
     } finally {
       // an attempt that could not be checked counts as failed too
-      endSignIn(counter, attempt, now(), !matches);
+      await endSignIn(counter, attempt, now(), !matches);
     }
     if (user === undefined || !matches) return refused(reply, LOGIN_REFUSED_MESSAGE);
-    if (upgraded !== undefined) replaceTillPasswordHash(app.db, user.till_user_id, user.password_hash, upgraded);
-    const token = createTillSession(app.db, user.till_user_id, now(), policy);
+    if (upgraded !== undefined) await store.replaceTillPasswordHash(user.till_user_id, user.password_hash, upgraded);
+    const token = await store.createTillSession(user.till_user_id, now(), policy);
     reply.setCookie(TILL_COOKIE, token, cookieOptions);
     return signedIn(user.till_user_id, user.name);
   });
 
   app.post('/logout', { schema: { response: { 200: tillSignInSchema } } }, async (request, reply): Promise<TillSignIn> => {
     const token = requestTillToken(request);
-    if (token !== undefined) endTillSession(app.db, token);
+    if (token !== undefined) await store.endTillSession(token);
     const { maxAge: _kept, ...attributes } = cookieOptions;
     reply.clearCookie(TILL_COOKIE, attributes);
     return SIGNED_OUT;
   });
 
   app.get('/me', { schema: { response: { 200: tillSignInSchema, 401: tillSignInSchema } } }, async (request, reply): Promise<TillSignIn> => {
-    const session = requestTillSession(request, now(), policy);
+    const session = await requestTillSession(request, now(), policy);
     if (session === undefined) {
       reply.code(401);
       return SIGNED_OUT;
@@ -128,7 +128,7 @@ export async function tillRoutes(app: FastifyInstance, options: TillRouteOptions
   const codeRoute = (path: string, operation: CodeOperation) => {
     app.post(path, { schema: { response: { 200: tillCheckSchema, 400: tillCheckSchema, 401: tillCheckSchema } } }, async (request, reply): Promise<TillCheck> => {
       const moment = now();
-      const session = requestTillSession(request, moment, policy);
+      const session = await requestTillSession(request, moment, policy);
       if (session === undefined) {
         reply.code(401);
         return SIGNED_OUT;
@@ -138,10 +138,10 @@ export async function tillRoutes(app: FastifyInstance, options: TillRouteOptions
         reply.code(400);
         return { outcome: 'unknown' };
       }
-      return operation(app.db, code, session.till_user_id, moment);
+      return operation(code, session.till_user_id, moment);
     });
   };
-  codeRoute('/check', checkCode);
-  codeRoute('/accept', acceptCode);
-  codeRoute('/undo', undoCode);
+  codeRoute('/check', (...args) => store.checkCode(...args));
+  codeRoute('/accept', (...args) => store.acceptCode(...args));
+  codeRoute('/undo', (...args) => store.undoCode(...args));
 }

@@ -22,7 +22,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     schema: { params: stringParams('file') },
   }, async (request, reply) => {
     // the decoded name is only compared with the stored names
-    const image = await app.reads.findImage(request.params.file);
+    const image = await app.store.findImage(request.params.file);
     if (image === undefined) return sendMessage(reply.code(404), 'Not Found');
     return reply
       .type(image.content_type)

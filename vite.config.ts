@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MERCHANT_IMAGE_CACHE, QR_IMAGE_CACHE } from './platform/serviceworker.js';
+import { MERCHANT_IMAGE_PATH, SERVICE_ROOT } from './service/paths.js';
 import { BUILD_HOSTS_FILE, buildHostsOf, type BuildHostSettings } from './offers-service/lib/content-policy.js';
 
 /** the folder of the build the till page is served from (/till/) */
@@ -129,8 +130,8 @@ function buildTillPage(): Plugin {
 export default defineConfig(({ mode }) => {
   // the same variables the app's settings read: the environment and the .env files beside the page
   const env = loadEnv(mode, 'screens', 'VITE_');
-  const serviceRoot = env.VITE_SERVICE_ROOT || '/restservices';
-  const imagePattern = urlStartPattern(env.VITE_IMAGE_BASE || '', env.VITE_IMAGE_BASE ? '' : '/harvelcombe/couponspics/');
+  const serviceRoot = env.VITE_SERVICE_ROOT || SERVICE_ROOT;
+  const imagePattern = urlStartPattern(env.VITE_IMAGE_BASE || '', env.VITE_IMAGE_BASE ? '' : MERCHANT_IMAGE_PATH);
   const chartPattern = urlStartPattern(env.VITE_CHART_BASE || '', '/chart?');
   const servicePath = /^https?:\/\//i.test(serviceRoot) ? new URL(serviceRoot).pathname : serviceRoot;
   return {
@@ -146,7 +147,7 @@ export default defineConfig(({ mode }) => {
     server: {
       // `npm run dev` talks to a local offers service started with `npm start` (port 8080)
       proxy: {
-        '/restservices': 'http://127.0.0.1:8080',
+        [SERVICE_ROOT]: 'http://127.0.0.1:8080',
         '/harvelcombe': 'http://127.0.0.1:8080',
         '/chart': 'http://127.0.0.1:8080',
         '/tiles': 'http://127.0.0.1:8080',

@@ -1,6 +1,7 @@
 // A coupon at the till: what a code is for this till user, taking it once, and giving it back. Taking is
-// one conditional UPDATE (only while it is not taken yet), so whichever till's statement the database
-// runs first wins and every other is told the coupon is used: no check in this process decides it.
+// one conditional update (only while it is not taken yet), so whichever till's statement the database
+// runs first wins and every other is told the coupon is used: no check in this process decides it. The
+// rules are written once, over the TillCoupons port that each store answers in its own SQL.
 import type { TillCheck, TillCoupon } from '../../service/till-records';
 import { statement, type Db } from './database';
 
@@ -16,15 +17,36 @@ export const CODE_GUESS_WINDOW_MS = 15 * 60 * 1000;
 /** @const MAX_CODE_LENGTH: longer texts are no code the service issues, and are not looked up */
 export const MAX_CODE_LENGTH = 200;
 
-interface CouponAtTill {
+/** @type CouponAtTill: a coupon as a till sees it */
+export interface CouponAtTill {
   CouponID: number;
   record: string;
   expires_at: number;
   used_at: number | null;
+  /** the name of the merchant that took it */
   used_merchant: string | null;
   card: string;
   /** the merchant of the coupon's offer, when the till user works for it */
   merchant_id: number | null;
+}
+
+/** @type GuessCount: a till user's unknown codes in the window that began at window_start */
+export interface GuessCount {
+  readonly window_start: number;
+  readonly failures: number;
+}
+
+/** @type TillCoupons: what the till's rules read and write, each a statement of the store's own */
+export interface TillCoupons {
+  guesses(key: string): Promise<GuessCount | undefined>;
+  /** one more unknown code under key; a count whose window (windowMs) has passed starts again */
+  countGuess(key: string, now: number, windowMs: number): Promise<void>;
+  /** the coupon whose code is exactly this text, blanks and case included */
+  findCoupon(code: string, tillUserId: number): Promise<CouponAtTill | undefined>;
+  /** marks it taken only while it is neither taken nor ended; whether this call took it */
+  take(couponId: number, merchantId: number, tillUserId: number, now: number): Promise<boolean>;
+  /** gives it back only while it is the same taking (usedAt), newer than since, by a merchant of the till user; whether it did */
+  release(couponId: number, usedAt: number, since: number, tillUserId: number): Promise<boolean>;
 }
 
 /** @function maskedCard: a card number with every digit but the last four replaced by a dot; blanks and dashes stay */
@@ -38,16 +60,6 @@ export function maskedCard(card: string): string {
     } else out.push(/\d/.test(ch) ? '•' : ch);
   }
   return out.reverse().join('');
-}
-
-function findCoupon(db: Db, code: string, tillUserId: number): CouponAtTill | undefined {
-  // coupon_code is compared as stored, byte for byte: blanks at either end are part of a code
-  return statement(db, `SELECT c.CouponID, c.record, c.expires_at, c.used_at, um.name AS used_merchant, mb.loyalty_card_number AS card,
-      (SELECT m.merchant_id FROM till_user_merchants t JOIN merchants m ON m.merchant_id = t.merchant_id
-        WHERE t.till_user_id = ? AND m.name = o.brand_name) AS merchant_id
-    FROM coupons c JOIN offers o ON o.OfferDataIdentifier = c.offer_id JOIN members mb ON mb.member_id = c.member_id
-      LEFT JOIN merchants um ON um.merchant_id = c.used_merchant_id
-    WHERE c.coupon_code = ?`).get(tillUserId, code) as CouponAtTill | undefined;
 }
 
 function recordText(record: Record<string, unknown>, field: string): string {
@@ -86,60 +98,70 @@ function outcomeOf(row: CouponAtTill | undefined, now: number): TillCheck {
 
 const guessKey = (tillUserId: number) => `till-code\n${tillUserId}`;
 
-/** @function guessWait: the seconds until a till user may look codes up again, or 0 when the user may now */
-export function guessWait(db: Db, tillUserId: number, now: number): number {
-  const row = statement(db, 'SELECT window_start, failures FROM sign_in_counts WHERE key = ?').get(guessKey(tillUserId)) as
-    { window_start: number; failures: number } | undefined;
-  if (row === undefined || now - row.window_start >= CODE_GUESS_WINDOW_MS || row.failures < CODE_GUESS_LIMIT) return 0;
-  return Math.max(1, Math.ceil((row.window_start + CODE_GUESS_WINDOW_MS - now) / 1000));
+function waitOf(count: GuessCount | undefined, now: number): number {
+  if (count === undefined || now - count.window_start >= CODE_GUESS_WINDOW_MS || count.failures < CODE_GUESS_LIMIT) return 0;
+  return Math.max(1, Math.ceil((count.window_start + CODE_GUESS_WINDOW_MS - now) / 1000));
 }
 
-function countGuess(db: Db, tillUserId: number, now: number): void {
-  // the same table as failed sign-ins, under a key of its own; a count whose window has passed starts again
-  statement(db, `INSERT INTO sign_in_counts (key, window_start, failures, next_at) VALUES (?, ?, 1, 0)
-    ON CONFLICT (key) DO UPDATE SET
-      failures = CASE WHEN excluded.window_start - window_start >= ? THEN 1 ELSE failures + 1 END,
-      window_start = CASE WHEN excluded.window_start - window_start >= ? THEN excluded.window_start ELSE window_start END`)
-    .run(guessKey(tillUserId), now, CODE_GUESS_WINDOW_MS, CODE_GUESS_WINDOW_MS);
-}
-
-function lookUp(db: Db, code: string, tillUserId: number, now: number): { row: CouponAtTill | undefined; refused?: TillCheck } {
-  const wait = guessWait(db, tillUserId, now);
+async function lookUp(port: TillCoupons, code: string, tillUserId: number, now: number): Promise<{ row: CouponAtTill | undefined; refused?: TillCheck }> {
+  const wait = waitOf(await port.guesses(guessKey(tillUserId)), now);
   if (wait > 0) return { row: undefined, refused: { outcome: 'limited', retryAfterSeconds: wait } };
-  const row = code.length > MAX_CODE_LENGTH ? undefined : findCoupon(db, code, tillUserId);
-  if (row === undefined) countGuess(db, tillUserId, now);
+  const row = code.length > MAX_CODE_LENGTH ? undefined : await port.findCoupon(code, tillUserId);
+  if (row === undefined) await port.countGuess(guessKey(tillUserId), now, CODE_GUESS_WINDOW_MS);
   return { row };
 }
 
 /** @function checkCode: what a code is for a till user at a moment; an unknown code counts against the user's guesses */
-export function checkCode(db: Db, code: string, tillUserId: number, now: number): TillCheck {
-  const { row, refused } = lookUp(db, code, tillUserId, now);
+export async function checkCode(port: TillCoupons, code: string, tillUserId: number, now: number): Promise<TillCheck> {
+  const { row, refused } = await lookUp(port, code, tillUserId, now);
   return refused ?? outcomeOf(row, now);
 }
 
 /** @function acceptCode: takes a valid coupon for the till user's merchant; of tills taking one coupon at once exactly one is answered accepted, the others used */
-export function acceptCode(db: Db, code: string, tillUserId: number, now: number): TillCheck {
-  const { row, refused } = lookUp(db, code, tillUserId, now);
+export async function acceptCode(port: TillCoupons, code: string, tillUserId: number, now: number): Promise<TillCheck> {
+  const { row, refused } = await lookUp(port, code, tillUserId, now);
   if (refused !== undefined) return refused;
   const seen = outcomeOf(row, now);
-  if (seen.outcome !== 'valid' || row === undefined) return seen;
-  const taken = statement(db, `UPDATE coupons SET used_at = ?, used_merchant_id = ?, used_by = ?
-    WHERE CouponID = ? AND used_at IS NULL AND expires_at > ?`).run(now, row.merchant_id, tillUserId, row.CouponID, now);
-  if (taken.changes === 1) return { outcome: 'accepted', coupon: seen.coupon, usedAt: new Date(now).toISOString() };
+  if (seen.outcome !== 'valid' || row === undefined || row.merchant_id === null) return seen;
+  if (await port.take(row.CouponID, row.merchant_id, tillUserId, now)) return { outcome: 'accepted', coupon: seen.coupon, usedAt: new Date(now).toISOString() };
   // another till took it between the look and the update: say who, as a check would now
-  return outcomeOf(findCoupon(db, code, tillUserId), now);
+  return outcomeOf(await port.findCoupon(code, tillUserId), now);
 }
 
 /** @function undoCode: gives a taken coupon back, only to a till of the merchant that took it and within the undo window */
-export function undoCode(db: Db, code: string, tillUserId: number, now: number): TillCheck {
-  const { row, refused } = lookUp(db, code, tillUserId, now);
+export async function undoCode(port: TillCoupons, code: string, tillUserId: number, now: number): Promise<TillCheck> {
+  const { row, refused } = await lookUp(port, code, tillUserId, now);
   if (refused !== undefined) return refused;
   const seen = outcomeOf(row, now);
   if (seen.outcome !== 'used' || row === undefined || row.used_at === null) return seen;
-  const released = statement(db, `UPDATE coupons SET used_at = NULL, used_merchant_id = NULL, used_by = NULL
-    WHERE CouponID = ? AND used_at = ? AND used_at > ?
-      AND used_merchant_id IN (SELECT merchant_id FROM till_user_merchants WHERE till_user_id = ?)`)
-    .run(row.CouponID, row.used_at, now - UNDO_WINDOW_MS, tillUserId);
-  if (released.changes === 1) return { outcome: 'released', coupon: seen.coupon };
+  if (await port.release(row.CouponID, row.used_at, now - UNDO_WINDOW_MS, tillUserId)) return { outcome: 'released', coupon: seen.coupon };
   return { ...seen, outcome: 'too-late' };
+}
+
+/** @function sqliteTillCoupons: the port over the SQLite file */
+export function sqliteTillCoupons(db: Db): TillCoupons {
+  return {
+    guesses: async (key) => statement(db, 'SELECT window_start, failures FROM sign_in_counts WHERE key = ?').get(key) as GuessCount | undefined,
+    countGuess: async (key, now, windowMs) => {
+      // the table of failed sign-ins, under a key of its own
+      statement(db, `INSERT INTO sign_in_counts (key, window_start, failures, next_at) VALUES (?, ?, 1, 0)
+        ON CONFLICT (key) DO UPDATE SET
+          failures = CASE WHEN excluded.window_start - window_start >= ? THEN 1 ELSE failures + 1 END,
+          window_start = CASE WHEN excluded.window_start - window_start >= ? THEN excluded.window_start ELSE window_start END`)
+        .run(key, now, windowMs, windowMs);
+    },
+    // coupon_code is compared as stored, byte for byte (BINARY collation)
+    findCoupon: async (code, tillUserId) => statement(db, `SELECT c.CouponID, c.record, c.expires_at, c.used_at, um.name AS used_merchant,
+        mb.loyalty_card_number AS card,
+        (SELECT m.merchant_id FROM till_user_merchants t JOIN merchants m ON m.merchant_id = t.merchant_id
+          WHERE t.till_user_id = ? AND m.name = o.brand_name) AS merchant_id
+      FROM coupons c JOIN offers o ON o.OfferDataIdentifier = c.offer_id JOIN members mb ON mb.member_id = c.member_id
+        LEFT JOIN merchants um ON um.merchant_id = c.used_merchant_id
+      WHERE c.coupon_code = ?`).get(tillUserId, code) as CouponAtTill | undefined,
+    take: async (couponId, merchantId, tillUserId, now) => statement(db, `UPDATE coupons SET used_at = ?, used_merchant_id = ?, used_by = ?
+      WHERE CouponID = ? AND used_at IS NULL AND expires_at > ?`).run(now, merchantId, tillUserId, couponId, now).changes === 1,
+    release: async (couponId, usedAt, since, tillUserId) => statement(db, `UPDATE coupons SET used_at = NULL, used_merchant_id = NULL, used_by = NULL
+      WHERE CouponID = ? AND used_at = ? AND used_at > ?
+        AND used_merchant_id IN (SELECT merchant_id FROM till_user_merchants WHERE till_user_id = ?)`).run(couponId, usedAt, since, tillUserId).changes === 1,
+  };
 }

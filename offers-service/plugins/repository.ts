@@ -1,15 +1,17 @@
 // The store for every route: opened (created, migrated and seeded when new) before the routes run, and
 // closed with the service. Routes and plugins call the repository only through `app.store` (db/store.ts);
 // `app.readPool`'s workers run the SQLite store's catalog reads and draw the charts, and `app.db` is the
-// SQLite file's main connection, for tests that look into the file.
+// SQLite file's main connection, for tests that look into the file (on PostgreSQL, when
+// OFFERS_DATABASE_URL is set, there is none).
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { checkIntegrity, openDatabase, type Db } from '../db/database';
 import { demoMemberSeeds, ensureDemoPasswords, isSeeded, seedDemo } from '../db/seed';
 import { pruneSessions } from '../db/members';
-import { ensureDemoTillUsers } from '../db/till-seed';
+import { ensureDemoTillUsers, sqliteDemoTillUsers } from '../db/till-seed';
 import { pruneTillSessions } from '../db/till-users';
-import { openReadPool, type ReadPool, type WorkerEntry } from '../db/read-pool';
+import { closeReadPool, openReadPool, type ReadPool, type WorkerEntry } from '../db/read-pool';
+import { openPgStore } from '../db/pg/open';
 import { sqliteStore } from '../db/sqlite-store';
 import type { Store } from '../db/store';
 import { sessionPolicy, type Settings } from '../settings';
@@ -38,7 +40,7 @@ export async function openRepository(settings: Settings, now: number): Promise<D
   try {
     if (!isSeeded(db)) seedDemo(db, await demoMemberSeeds(settings.demoPassword, settings.scryptCost), now);
     else await ensureDemoPasswords(db, settings.demoPassword, settings.scryptCost);
-    await ensureDemoTillUsers(db, settings.demoPassword, settings.scryptCost);
+    await ensureDemoTillUsers(sqliteDemoTillUsers(db), settings.demoPassword, settings.scryptCost);
     pruneSessions(db, now, sessionPolicy(settings).idleMs);
     pruneTillSessions(db, now, sessionPolicy(settings).idleMs);
     return db;
@@ -48,7 +50,26 @@ export async function openRepository(settings: Settings, now: number): Promise<D
   }
 }
 
+// the programme on a PostgreSQL server: the read workers only draw charts
+async function serverRepository(app: FastifyInstance, options: RepositoryOptions, url: string): Promise<void> {
+  const store = await openPgStore(url, options.settings, options.now());
+  let pool: ReadPool;
+  try {
+    pool = await openReadPool(null, options.settings.readWorkers, options.readWorkerEntry, { startWhenUsed: options.readWorkersWhenUsed });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  app.decorate('readPool', pool);
+  app.decorate('store', store);
+  app.addHook('onClose', async () => {
+    await store.close();
+    await closeReadPool(pool);
+  });
+}
+
 async function repository(app: FastifyInstance, options: RepositoryOptions): Promise<void> {
+  if (options.settings.databaseUrl !== undefined) return serverRepository(app, options, options.settings.databaseUrl);
   // a damaged file stops the start here, before anything reads or writes it
   app.log.info(checkIntegrity(options.settings.dbPath, options.settings.dbFullCheckMB * 1024 * 1024).line);
   const db = await openRepository(options.settings, options.now());

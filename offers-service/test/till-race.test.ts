@@ -1,11 +1,12 @@
-// Two service processes on one database file, and many tills taking one coupon through both at the same
-// moment: the database's conditional update lets exactly one of them through.
+// Two service processes on one database (a SQLite file, or a PostgreSQL server), and many tills taking
+// one coupon through both at the same moment: the database's conditional update lets exactly one through.
 import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { TillCheck } from '../../service/till-records';
 import { multipart, newTestDir, removeTestDir } from './helper';
 import { startService, stopService, type RunningService } from './load/service-process';
+import { startPgCluster, type PgCluster } from './pg-cluster';
+import { demoOffers } from '../db/seed';
 
 const PER_PROCESS = 25;
 
@@ -20,30 +21,36 @@ function cookieOf(response: Response, name: string): string {
   return found;
 }
 
-describe('two service processes taking one coupon', () => {
+describe.each(['sqlite', 'postgres'] as const)('two service processes taking one coupon (%s)', (kind) => {
   let services: RunningService[] = [];
   let dir: string | undefined;
+  let cluster: PgCluster | undefined;
   afterEach(async () => {
     for (const service of services) await stopService(service);
     services = [];
+    await cluster?.stop();
+    cluster = undefined;
     if (dir !== undefined) removeTestDir(dir);
     dir = undefined;
   });
 
-  it('answer accepted exactly once over many tills at once, and used to every other', async () => {
+  it('answer accepted exactly once over many tills at once, and used to every other; the member cannot redeem it again', async () => {
     dir = newTestDir();
-    const dbPath = join(dir, 'offers.sqlite');
-    const env = { OFFERS_DB: dbPath, OFFERS_SCRYPT_COST: '1024', OFFERS_APP_DIR: join(dir, 'none'), OFFERS_READ_WORKERS: '2' };
-    // one after the other: the first makes and seeds the file
+    const env: Record<string, string> = { OFFERS_DB: join(dir, 'offers.sqlite'), OFFERS_SCRYPT_COST: '1024', OFFERS_APP_DIR: join(dir, 'none'), OFFERS_READ_WORKERS: '2' };
+    if (kind === 'postgres') {
+      cluster = await startPgCluster({ name: 'till_race' });
+      env.OFFERS_DATABASE_URL = cluster.url;
+    }
+    // one after the other: the first makes and seeds the database
     services.push(await startService(env));
     services.push(await startService(env));
     const [a, b] = services.map((service) => service.url);
 
     const member = cookieOf(await postForm(`${a}restservices/User/LoginPost`, [['username', 'demo'], ['password', 'qor-demo']]), 'qor_session');
-    const file = new Database(dbPath, { readonly: true });
-    const { KorvelID } = file.prepare(`SELECT o.KorvelID FROM offers o JOIN cities c ON c.city_id = o.city_id
-      WHERE c.City = 'Burlington' ORDER BY o.redeemable_until DESC, o.OfferDataIdentifier LIMIT 1`).get() as { KorvelID: number };
-    const coupon = await (await postForm(`${b}restservices/Offer/Redeem`, [['offerID', String(KorvelID)], ['username', 'demo']], member)).json() as { CouponCode: string };
+    // a live Burlington offer of the demo programme (its numbers do not depend on the day), which the demo till user "burlington" takes
+    const offer = demoOffers(Date.now()).find((o) => o.city_id === 1 && o.redeemable_until > Date.now());
+    const detail = { KorvelID: offer?.KorvelID };
+    const coupon = await (await postForm(`${b}restservices/Offer/Redeem`, [['offerID', String(detail.KorvelID)], ['username', 'demo']], member)).json() as { CouponCode: string };
     const tills = await Promise.all([a, b].map(async (url) => cookieOf(await postForm(`${url}till/api/login`, [['username', 'burlington'], ['password', 'qor-demo']]), 'qor_till')));
 
     const accepts = Array.from({ length: 2 * PER_PROCESS }, (_, i) => {
@@ -58,10 +65,13 @@ describe('two service processes taking one coupon', () => {
     const accepted = answers.filter((r) => r.answer.outcome === 'accepted');
     const used = answers.filter((r) => r.answer.outcome === 'used');
     expect([accepted.length, used.length]).toEqual([1, 2 * PER_PROCESS - 1]);
-    // every loser is told the winner's moment
+    // every loser is told the winner's moment, and a check through either process says the same
     expect(new Set(used.map((r) => r.answer.usedAt))).toEqual(new Set([accepted[0].answer.usedAt]));
-    const row = file.prepare('SELECT used_at FROM coupons WHERE coupon_code = ?').get(coupon.CouponCode) as { used_at: number };
-    expect(new Date(row.used_at).toISOString()).toBe(accepted[0].answer.usedAt);
-    file.close();
-  }, 90_000);
+    for (const [i, url] of [a, b].entries()) {
+      const check = await (await fetch(`${url}till/api/check`, { method: 'POST', body: JSON.stringify({ code: coupon.CouponCode }), headers: { 'content-type': 'application/json', cookie: tills[i] } })).json() as TillCheck;
+      expect(check).toMatchObject({ outcome: 'used', usedAt: accepted[0].answer.usedAt });
+    }
+    const again = await postForm(`${a}restservices/Offer/Redeem`, [['offerID', String(detail.KorvelID)], ['username', 'demo']], member);
+    expect(await again.text()).toBe('""');
+  }, 120_000);
 });

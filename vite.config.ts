@@ -1,11 +1,14 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MERCHANT_IMAGE_CACHE, QR_IMAGE_CACHE } from './platform/serviceworker.js';
 import { MERCHANT_IMAGE_PATH, SERVICE_ROOT } from './service/paths.js';
 import { BUILD_HOSTS_FILE, buildHostsOf, type BuildHostSettings } from './offers-service/lib/content-policy.js';
+
+/** the folder of the build the till page is served from (/till/) */
+const TILL_FOLDER = 'till';
 
 /** the top bar's colour: the installed app's title bar and splash screen */
 const TOP_BAR = '#0b5563';
@@ -93,6 +96,35 @@ function writeBuildHosts(env: BuildHostSettings): Plugin {
   };
 }
 
+// The merchant's till page (till/) is a build of its own into the till folder of this build: none of its
+// modules or styles can land in a chunk the members' app loads, and the app's worker leaves the folder out.
+// It runs before the precompression and the worker's list of files, which come at the end of this build.
+function buildTillPage(): Plugin {
+  let outDir = '';
+  let logLevel: 'info' | 'warn' | 'error' | 'silent' = 'info';
+  return {
+    name: 'qor-till-page',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+      logLevel = config.logLevel ?? 'info';
+    },
+    writeBundle: {
+      sequential: true,
+      handler: async () => {
+        await build({
+          configFile: false,
+          envDir: false,
+          root: resolve(import.meta.dirname, 'till'),
+          base: './',
+          logLevel,
+          build: { outDir: join(outDir, TILL_FOLDER), emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, copyPublicDir: false },
+        });
+      },
+    },
+  };
+}
+
 // The page lives in screens/; its unhashed pictures (tiles of My Coupons, the position marker, the
 // home-screen icons) in screens/public/.
 export default defineConfig(({ mode }) => {
@@ -124,6 +156,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       registerServiceWorker(),
       writeBuildHosts(env),
+      buildTillPage(),
       precompressBuild(),
       VitePWA({
         // registration and the update on the next start are ours (platform/serviceworker.ts)
@@ -161,6 +194,8 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // the shell: the page, every script (the map chunk and the QR encoder included), styles, the app's own pictures
           globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+          // the till page is another page, with its own files
+          globIgnores: [`${TILL_FOLDER}/**`],
           navigateFallback: 'index.html',
           // a navigation to the service or to a picture is never answered with the page
           navigateFallbackDenylist: [
@@ -168,6 +203,7 @@ export default defineConfig(({ mode }) => {
             /^\/harvelcombe\//,
             /^\/chart/,
             /^\/tiles\//,
+            new RegExp(`^/${TILL_FOLDER}(/|$)`),
           ],
           cleanupOutdatedCaches: true,
           // the first run is taken over at once; a new version waits for the next start

@@ -293,3 +293,27 @@ describe('taking a coupon', () => {
     expect((await till(s.app, 'undo', code, await tillCookie(s.app, 'burlington'))).answer.outcome).toBe('too-late');
   });
 });
+
+describe('the demo till users of an existing database', () => {
+  it('are made at the next start when missing, and take a new demo password', async () => {
+    const first = await start();
+    first.app.db.prepare('DELETE FROM till_users').run();
+    await first.app.close();
+    const again = await start({ dir: first.dir });
+    expect((await tillLogin(again.app, 'shelburne')).answer.outcome).toBe('signed-in');
+    await again.app.close();
+    const changed = await start({ dir: first.dir, env: { OFFERS_DEMO_PASSWORD: 'another-secret' } });
+    expect((await tillLogin(changed.app, 'shelburne')).answer.outcome).toBe('refused');
+    expect((await tillLogin(changed.app, 'shelburne', 'another-secret')).answer.outcome).toBe('signed-in');
+  });
+
+  it('ends a till session unused for the idle days, as a member\'s', async () => {
+    const clock = fixedClock();
+    const s = await start({ now: clock.now, env: { OFFERS_SESSION_IDLE_DAYS: '2' } });
+    const cookie = await tillCookie(s.app, 'burlington');
+    clock.move(2 * 24 * 3600 * 1000 - MINUTE);
+    expect((await s.app.inject({ method: 'GET', url: '/till/api/me', headers: { cookie } })).statusCode).toBe(200);
+    clock.move(2 * 24 * 3600 * 1000);
+    expect((await s.app.inject({ method: 'GET', url: '/till/api/me', headers: { cookie } })).statusCode).toBe(401);
+  });
+});

@@ -24,7 +24,7 @@ describe('checkImage', () => {
 
   it.each([
     ['a JPEG named .png', 'logo.png', JPEG, 'named as PNG but is a JPEG image'],
-    ['a GIF named .webp', 'logo.webp', GIF, 'is not a WebP image'],
+    ['a GIF named .webp', 'logo.webp', GIF, 'is named as WebP but is a GIF image'],
     ['text named .jpg', 'logo.jpg', Buffer.from('<html>hello</html>'), 'is not a JPEG image'],
     ['an empty file', 'logo.png', Buffer.alloc(0), 'is empty'],
     ['a file over the limit', 'logo.png', Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES)]), 'over the limit'],

@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { svgVerdict } from '../lib/svg-allowlist';
+import { rasterTypeOf } from '../db/images';
 
 /** @const MAX_IMAGE_BYTES: the largest merchant image accepted */
 export const MAX_IMAGE_BYTES = 1024 * 1024;
@@ -35,14 +36,7 @@ export function imageNameProblem(name: string): string | undefined {
   return undefined;
 }
 
-function detectedType(body: Buffer): string | undefined {
-  if (body.length >= 8 && body.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (body.length >= 3 && body[0] === 0xff && body[1] === 0xd8 && body[2] === 0xff) return 'image/jpeg';
-  if (body.length >= 12 && body.toString('latin1', 0, 4) === 'RIFF' && body.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
-  return undefined;
-}
-
-const TYPE_NAMES: Readonly<Record<string, string>> = { 'image/png': 'PNG', 'image/jpeg': 'JPEG', 'image/webp': 'WebP', 'image/svg+xml': 'SVG' };
+const TYPE_NAMES: Readonly<Record<string, string>> = { 'image/png': 'PNG', 'image/jpeg': 'JPEG', 'image/gif': 'GIF', 'image/webp': 'WebP', 'image/svg+xml': 'SVG' };
 
 /** @function svgProblem: why an SVG file may not be served as a merchant image, or undefined when it may */
 export function svgProblem(body: Uint8Array): string | undefined {
@@ -69,7 +63,7 @@ export function checkImage(fileName: string, body: Buffer): ImageFile | string {
     const problem = svgProblem(body);
     return problem === undefined ? { fileName, contentType: named, body } : `${fileName}: ${problem}`;
   }
-  const found = detectedType(body);
+  const found = rasterTypeOf(body);
   if (found === undefined) return `${fileName} is not a ${TYPE_NAMES[named]} image (its first bytes are no image's)`;
   if (found !== named) return `${fileName} is named as ${TYPE_NAMES[named]} but is a ${TYPE_NAMES[found]} image`;
   return { fileName, contentType: named, body };

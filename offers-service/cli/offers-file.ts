@@ -3,6 +3,7 @@
 import type { CsvTable, FileProblem } from './csv';
 import { findColumns, rowReader, type ColumnSpec } from './columns';
 import { imageNameProblem } from './images';
+import type { OfferValues } from './store';
 
 /** @type OfferField: the fields of an offers file */
 export type OfferField =
@@ -37,31 +38,11 @@ export const OFFER_COLUMNS: readonly ColumnSpec<OfferField>[] = [
 /** @const DEFAULT_COUPON_DAYS: how many days a coupon of a new offer lasts when the file does not say */
 export const DEFAULT_COUPON_DAYS = 14;
 
-/** @type OfferInput: an offer as a row gives it; an optional field is undefined when the file has no column for it */
-export interface OfferInput {
-  readonly line: number;
-  readonly key: string;
-  readonly merchant: string;
-  readonly street1: string;
-  readonly street2: string | undefined;
-  readonly city: string;
-  readonly state: string;
-  readonly postalCode: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly categoryId: number;
-  readonly description: string;
-  readonly terms: string | undefined;
-  readonly redeemInstructions: string | undefined;
-  readonly cashierInstructions: string | undefined;
-  /** the offer's last moment of redemption, in milliseconds */
-  readonly expiry: number;
-  readonly webAddress: string | undefined;
-  readonly image: string;
-  readonly discount: string | undefined;
-  readonly phone: string | undefined;
-  readonly couponDays: number | undefined;
-}
+// the fields a file may leave out by having no column for them; the import keeps the stored value then
+type OptionalField = 'street2' | 'terms' | 'redeemInstructions' | 'cashierInstructions' | 'webAddress' | 'discount' | 'phone' | 'couponDays';
+
+/** @type OfferInput: an offer as a row gives it (expiry in milliseconds); an optional field is undefined when the file has no column for it */
+export type OfferInput = { readonly line: number } & Omit<OfferValues, OptionalField> & { readonly [F in OptionalField]: OfferValues[F] | undefined };
 
 /** @type OfferFileContext: what a row is checked against: the programme's categories and where its images are */
 export interface OfferFileContext {

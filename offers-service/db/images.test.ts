@@ -1,36 +1,27 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase, type Db } from './database';
+import type { Db } from './database';
 import { findImage, imageRefusal, storeImage } from './images';
 import { IMAGES_DIR, seedDemo, seedMerchants } from './seed';
-import { newTestDir, removeTestDir, startsServicesClosedAfterEach } from '../test/helper';
+import { opensDatabasesClosedAfterEach, startsServicesClosedAfterEach } from '../test/helper';
 
 const SCRIPTED_SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>fetch("/restservices/redeem", { method: "POST" })</script></svg>';
 const PLAIN_SVG = '<svg xmlns="http://www.w3.org/2000/svg"><circle cx="1" cy="1" r="1"/></svg>';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-let dir: string | undefined;
-let db: Db | undefined;
-
-function freshDb(): Db {
-  dir = newTestDir();
-  db = openDatabase(join(dir, 'offers.sqlite'));
-  return db;
-}
-
-afterEach(() => {
-  db?.close();
-  db = undefined;
-  if (dir !== undefined) removeTestDir(dir);
-  dir = undefined;
-});
+const openFresh = opensDatabasesClosedAfterEach();
+const freshDb = (): Db => openFresh().db;
 
 describe('imageRefusal', () => {
   it.each([
     ['an SVG of shapes', 'image/svg+xml', Buffer.from(PLAIN_SVG), undefined],
     ['a PNG', 'image/png', PNG, undefined],
     ['a JPEG', 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), undefined],
+    ['a WebP', 'image/webp', Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), undefined],
+    ['a RIFF file that is no WebP', 'image/webp', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), /not image\/webp/],
+    ['a PNG cut short', 'image/png', PNG.subarray(0, 5), /not image\/png/],
+    ['a GIF sent as a PNG', 'image/png', Buffer.from('GIF89a', 'latin1'), /not image\/png/],
     ['an SVG with a script', 'image/svg+xml', Buffer.from(SCRIPTED_SVG), /<script>/],
     ['a page under a picture type', 'image/png', Buffer.from('<html><script>alert(1)</script></html>'), /not image\/png/],
     ['a page', 'text/html', Buffer.from('<p>hi</p>'), /text\/html is not a picture type/],
@@ -56,8 +47,8 @@ describe('storeImage', () => {
   });
 
   it('stops the seed when a merchant picture is scripted, leaving the table empty', () => {
-    const d = freshDb();
-    const images = join(dir as string, 'images');
+    const { db: d, dir } = openFresh();
+    const images = join(dir, 'images');
     cpSync(IMAGES_DIR, images, { recursive: true });
     const victim = seedMerchants()[7].logo;
     writeFileSync(join(images, victim), SCRIPTED_SVG);

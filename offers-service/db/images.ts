@@ -5,12 +5,23 @@
 import { statement, type Db } from './database';
 import { svgVerdict } from '../lib/svg-allowlist';
 
-/** @const IMAGE_SIGNATURES: the raster types a picture may have, by the bytes it starts with */
-export const IMAGE_SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+// the raster types a picture may have, each told by the bytes it starts with (WebP's RIFF header
+// carries its length in bytes 4 to 7, so those bytes match anything)
+const ANY = -1;
+const IMAGE_SIGNATURES: Readonly<Record<string, readonly number[]>> = {
   'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
   'image/jpeg': [0xff, 0xd8, 0xff],
   'image/gif': [0x47, 0x49, 0x46, 0x38],
+  'image/webp': [0x52, 0x49, 0x46, 0x46, ANY, ANY, ANY, ANY, 0x57, 0x45, 0x42, 0x50],
 };
+
+/** @function rasterTypeOf: the raster picture type the bytes start as, or undefined when they start as none */
+export function rasterTypeOf(body: Uint8Array): string | undefined {
+  for (const [type, signature] of Object.entries(IMAGE_SIGNATURES)) {
+    if (body.length >= signature.length && signature.every((byte, i) => byte === ANY || body[i] === byte)) return type;
+  }
+  return undefined;
+}
 
 /** @function imageRefusal: why a picture of this type may not be stored, or undefined when it may */
 export function imageRefusal(contentType: string, body: Uint8Array): string | undefined {
@@ -18,9 +29,8 @@ export function imageRefusal(contentType: string, body: Uint8Array): string | un
     const verdict = svgVerdict(body);
     return verdict.ok ? undefined : verdict.reason;
   }
-  const signature = IMAGE_SIGNATURES[contentType];
-  if (signature === undefined) return `${contentType} is not a picture type the service stores (SVG, PNG, JPEG, GIF)`;
-  return signature.every((byte, i) => body[i] === byte) ? undefined : `the bytes are not ${contentType}`;
+  if (IMAGE_SIGNATURES[contentType] === undefined) return `${contentType} is not a picture type the service stores (SVG, PNG, JPEG, GIF, WebP)`;
+  return rasterTypeOf(body) === contentType ? undefined : `the bytes are not ${contentType}`;
 }
 
 /** @function storeImage: stores a picture under its file name, keeping one already there; throws naming the file when the picture is refused */

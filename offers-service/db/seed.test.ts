@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { migrate, openDatabase, type Db } from './database';
@@ -6,23 +6,10 @@ import { demoMemberSeeds, demoOffers, seedDemo, seedLarge, seedMerchants, IMAGES
 import { generateDatabase } from './generate';
 import { CATEGORIES, EXPIRED_OFFER_INDEXES, TOWNS } from './seed-data';
 import { COUPON_ID, KORVEL_ID, OFFER_ID, identifierKind } from './ids';
-import { newTestDir, removeTestDir } from '../test/helper';
+import { newTestDir, opensDatabasesClosedAfterEach, removeTestDir } from '../test/helper';
 
-let dir: string | undefined;
-let db: Db | undefined;
-
-function freshDb(): Db {
-  dir = newTestDir();
-  db = openDatabase(join(dir, 'offers.sqlite'));
-  return db;
-}
-
-afterEach(() => {
-  db?.close();
-  db = undefined;
-  if (dir !== undefined) removeTestDir(dir);
-  dir = undefined;
-});
+const openFresh = opensDatabasesClosedAfterEach();
+const freshDb = (): Db => openFresh().db;
 
 describe('demo programme', () => {
   it('has 120 offers of 12 categories in 6 towns, 20 per town, each near its town', () => {
@@ -87,12 +74,20 @@ describe('generated programme', () => {
   });
 
   it('writes a new file and refuses to overwrite one', async () => {
-    dir = newTestDir();
-    const path = join(dir, 'big.sqlite');
-    await generateDatabase(path, 3000, 1, { OFFERS_SCRYPT_COST: '1024' });
-    db = openDatabase(path);
-    expect((db.prepare('SELECT count(*) AS n FROM offers').get() as { n: number }).n).toBe(3000);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    await expect(generateDatabase(path, 10, 0, { OFFERS_SCRYPT_COST: '1024' })).rejects.toThrow('exists');
+    const dir = newTestDir();
+    try {
+      const path = join(dir, 'big.sqlite');
+      await generateDatabase(path, 3000, 1, { OFFERS_SCRYPT_COST: '1024' });
+      const db = openDatabase(path);
+      try {
+        expect((db.prepare('SELECT count(*) AS n FROM offers').get() as { n: number }).n).toBe(3000);
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      } finally {
+        db.close();
+      }
+      await expect(generateDatabase(path, 10, 0, { OFFERS_SCRYPT_COST: '1024' })).rejects.toThrow('exists');
+    } finally {
+      removeTestDir(dir);
+    }
   });
 });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../app';
-import type { Db } from '../db/database';
+import { openDatabase, type Db } from '../db/database';
 import type { WorkerEntry } from '../db/read-pool';
 import { readSettings, type Settings } from '../settings';
 
@@ -73,6 +73,25 @@ export function startsServicesClosedAfterEach(options: { closeMayFail?: boolean 
     const s = await buildTestService(build);
     services.push(s);
     return s;
+  };
+}
+
+/** @function opensDatabasesClosedAfterEach: an opener of fresh migrated databases, each in its own folder; each one opened, and its folder, goes after its test */
+export function opensDatabasesClosedAfterEach(): () => { db: Db; dir: string } {
+  let opened: { db: Db; dir: string }[] = [];
+  afterEach(() => {
+    for (const { db, dir } of opened) {
+      // a test may have closed it already
+      if (db.open) db.close();
+      removeTestDir(dir);
+    }
+    opened = [];
+  });
+  return () => {
+    const dir = newTestDir();
+    const fresh = { db: openDatabase(join(dir, 'offers.sqlite')), dir };
+    opened.push(fresh);
+    return fresh;
   };
 }
 

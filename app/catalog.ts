@@ -1,6 +1,7 @@
 // The catalog list: one page of offers as cards between two pagers.
 import * as Screen from '../platform/screen';
 import * as Rest from '../service/index_rest';
+import * as Settings from '../service/settings';
 import { fieldText, isRecord } from '../service/records';
 import { catalog_page_template, noData_template, type CatalogCardView } from '../screens/templates';
 import { state } from './state';
@@ -12,7 +13,6 @@ import { HideSearchResultsBar } from './searchbar';
 /** @type PageLoader: what the pager calls with the new page (the catalog or the search) */
 export type PageLoader = (pageToLoad: number) => void;
 
-const PAGE_SIZE = 10;
 const SCROLL_MS = 600;
 
 function listArea(): HTMLElement {
@@ -51,7 +51,7 @@ export function HandleCatalogOffersLoad(): void {
 /** @function RenderCatalogPage: shows one getOffers answer with pagers that call pageLoader */
 export function RenderCatalogPage(answer: unknown, pageRequested: number, pageLoader: PageLoader): void {
   state.g_totalrecordsfound = totalOf(answer);
-  const pageCount = Math.ceil(state.g_totalrecordsfound / PAGE_SIZE);
+  const pageCount = Math.ceil(state.g_totalrecordsfound / Settings.pageSize);
   const message = `Page ${pageRequested} of ${pageCount}`;
   if (!(state.g_totalrecordsfound > 0)) {
     Screen.replaceContent(listArea(), noData_template());

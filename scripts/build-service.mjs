@@ -3,7 +3,7 @@
 // present where the service runs), and the files the service reads at run time are copied beside them,
 // in the folders offers-service/lib/paths.ts names. `npm run build` runs this after the app's build.
 import { build } from 'esbuild';
-import { cpSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,7 +45,8 @@ if (missing.length > 0) {
   console.error(`The offers service loads ${missing.join(', ')}, not among the dependencies of package.json (a production install leaves it out).`);
   process.exit(1);
 }
-cpSync(join(source, 'db', 'migrations'), join(out, 'db', 'migrations'), { recursive: true, filter: (path) => extname(path) === '' || extname(path) === '.sql' });
+// every SQL file of db/ (the migrations of each store), in the folders it has in the sources
+cpSync(join(source, 'db'), join(out, 'db'), { recursive: true, filter: (path) => statSync(path).isDirectory() || extname(path) === '.sql' });
 // the seed's merchant pictures, without the modules that draw them
 cpSync(join(source, 'images'), join(out, 'images'), { recursive: true, filter: (path) => extname(path) !== '.ts' });
 console.log(`offers service bundled into ${out}`);

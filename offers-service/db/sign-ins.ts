@@ -2,6 +2,7 @@
 // one file counts them together. A count lives in a window that starts at its first failure; a check
 // row older than its lease belongs to a process that stopped during the check and no longer counts.
 import { statement, type Db } from './database';
+import type { KeyState, SignInDecision, SignInOutcome } from './store';
 
 /** @type KeyCount: the failures of a key in its current window and when a delayed attempt may next be checked */
 export interface KeyCount {
@@ -61,4 +62,28 @@ export function forgetCounts(db: Db, keys: readonly string[]): void {
 export function pruneCounts(db: Db, now: number, rules: CountRules): void {
   statement(db, 'DELETE FROM sign_in_counts WHERE window_start <= ?').run(now - rules.windowMs);
   statement(db, 'DELETE FROM sign_in_checks WHERE started_at <= ?').run(now - rules.leaseMs);
+}
+
+/** @function admitSignIn: in one immediate transaction (so processes on the file take turns): the state of each key, judged by decide, and the checks it names noted under the attempt */
+export function admitSignIn<T>(db: Db, attempt: string, keys: readonly string[], now: number, rules: CountRules, decide: (states: ReadonlyMap<string, KeyState>) => SignInDecision<T>): T {
+  return db.transaction((): T => {
+    const states = new Map<string, KeyState>();
+    for (const key of keys) states.set(key, { count: keyCount(db, key, now, rules), underway: checksUnderway(db, key, now, rules) });
+    const decision = decide(states);
+    if (decision.checks.length > 0) startChecks(db, attempt, decision.checks, now);
+    return decision.result;
+  }).immediate();
+}
+
+/** @function settleSignIn: in one immediate transaction: the attempt's checks ended, its outcome applied, old counts and checks dropped */
+export function settleSignIn(db: Db, attempt: string, now: number, rules: CountRules, outcome: SignInOutcome): void {
+  db.transaction(() => {
+    endChecks(db, attempt);
+    if (outcome.kind === 'forget') {
+      forgetCounts(db, outcome.keys);
+      return;
+    }
+    for (const { key, nextAt } of outcome.failures) countFailure(db, key, now, rules, nextAt);
+    pruneCounts(db, now, rules);
+  }).immediate();
 }

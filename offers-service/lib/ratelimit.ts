@@ -11,8 +11,8 @@
 // they failed, reach a limit, so a burst never checks more than the limit. No attempt is held longer
 // than `holdMs`: one whose turn lies further is answered at once.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database';
-import { checksUnderway, countFailure, endChecks, forgetCounts, keyCount, pruneCounts, startChecks, type CountRules, type KeyCount } from '../db/sign-ins';
+import type { CountRules, KeyCount } from '../db/sign-ins';
+import type { KeyState, Store } from '../db/store';
 
 /** @type SignInLimits: the limits and times of the sign-in counting */
 export interface SignInLimits {
@@ -91,32 +91,32 @@ export function admission(gates: readonly Gate[], now: number, deadline: number)
   return { kind: 'wait', until };
 }
 
-/** @type SignInCounter: the limits over one database, with the attempts of this process waiting for a change */
+/** @type SignInCounter: the limits over one store, with the attempts of this process waiting for a change */
 export interface SignInCounter {
-  readonly db: Db;
+  readonly store: Pick<Store, 'admitSignIn' | 'settleSignIn'>;
   readonly limits: SignInLimits;
   readonly waiting: Set<() => void>;
 }
 
-/** @function signInCounter: a counter over a database */
-export function signInCounter(db: Db, limits: SignInLimits): SignInCounter {
-  return { db, limits, waiting: new Set() };
+/** @function signInCounter: a counter over a store */
+export function signInCounter(store: SignInCounter['store'], limits: SignInLimits): SignInCounter {
+  return { store, limits, waiting: new Set() };
 }
 
 function rules(limits: SignInLimits): CountRules {
   return { windowMs: limits.windowMs, leaseMs: limits.leaseMs };
 }
 
-function gatedKeys(counter: SignInCounter, keys: AttemptKeys, now: number): { key: string; gate: Gate }[] {
-  const { db, limits } = counter;
-  const r = rules(limits);
-  const gate = (key: string, limit: number, beyond: Gate['beyond']) => ({ key, gate: { count: keyCount(db, key, now, r), underway: checksUnderway(db, key, now, r), limit, beyond } });
+const NO_STATE: KeyState = { count: { failures: 0, nextAt: 0 }, underway: 0 };
+
+function gatedKeys(limits: SignInLimits, keys: AttemptKeys, states: ReadonlyMap<string, KeyState>): { key: string; gate: Gate }[] {
+  const state = (key: string): KeyState => states.get(key) ?? NO_STATE;
+  const gate = (key: string, limit: number, beyond: Gate['beyond']) => ({ key, gate: { ...state(key), limit, beyond } });
   const gates = [gate(keys.pair, limits.perPair, 'refuse'), gate(keys.name, limits.perName, 'take turns')];
   // the service-wide turns are only for addresses that have failed, or have a sign-in being checked
   // (so that a first burst from one address is counted as it goes)
-  if (keyCount(db, keys.address, now, r).failures > 0 || checksUnderway(db, keys.address, now, r) > 0) {
-    gates.push(gate(keys.global, limits.global, 'take turns'));
-  }
+  const address = state(keys.address);
+  if (address.count.failures > 0 || address.underway > 0) gates.push(gate(keys.global, limits.global, 'take turns'));
   return gates;
 }
 
@@ -140,19 +140,18 @@ export interface Attempt {
 
 /** @function beginSignIn: waits for an attempt's turn; the attempt to end with endSignIn, or why it is refused */
 export async function beginSignIn(counter: SignInCounter, keys: AttemptKeys, now: () => number): Promise<Attempt | 'blocked' | 'slowed'> {
-  const { db, limits } = counter;
+  const { store, limits } = counter;
   const deadline = now() + limits.holdMs;
   // a clock that stands still (a test's) must not hold an attempt for ever
   const heldUntil = performance.now() + limits.holdMs;
   const id = randomUUID();
   for (;;) {
     const moment = now();
-    const decided = db.transaction(() => {
-      const gates = gatedKeys(counter, keys, moment);
+    const decided = await store.admitSignIn(id, [keys.pair, keys.name, keys.address, keys.global], moment, rules(limits), (states) => {
+      const gates = gatedKeys(limits, keys, states);
       const verdict = admission(gates.map((g) => g.gate), moment, deadline);
-      if (verdict.kind === 'check') startChecks(db, id, [...gates.map((g) => g.key), keys.address], moment);
-      return verdict;
-    }).immediate();
+      return { result: verdict, checks: verdict.kind === 'check' ? [...gates.map((g) => g.key), keys.address] : [] };
+    });
     if (decided.kind === 'check') return { id, keys };
     if (decided.kind === 'refuse') return decided.reason;
     const left = heldUntil - performance.now();
@@ -163,21 +162,22 @@ export async function beginSignIn(counter: SignInCounter, keys: AttemptKeys, now
 }
 
 /** @function endSignIn: ends an admitted attempt, counting it when it failed (a success forgets its pair's and name's failures) */
-export function endSignIn(counter: SignInCounter, attempt: Attempt, now: number, failed: boolean): void {
-  const { db, limits } = counter;
-  const r = rules(limits);
+export async function endSignIn(counter: SignInCounter, attempt: Attempt, now: number, failed: boolean): Promise<void> {
+  const { store, limits } = counter;
   const { keys } = attempt;
-  db.transaction(() => {
-    endChecks(db, attempt.id);
-    if (!failed) {
-      forgetCounts(db, [keys.pair, keys.name]);
-      return;
-    }
-    countFailure(db, keys.pair, now, r, () => 0);
-    countFailure(db, keys.name, now, r, (failures) => nextTurn(failures, limits.perName, now, limits));
-    countFailure(db, keys.address, now, r, () => 0);
-    countFailure(db, keys.global, now, r, (failures) => nextTurn(failures, limits.global, now, limits));
-    pruneCounts(db, now, r);
-  }).immediate();
-  for (const wake of [...counter.waiting]) wake();
+  try {
+    await store.settleSignIn(attempt.id, now, rules(limits), failed
+      ? {
+        kind: 'fail',
+        failures: [
+          { key: keys.pair, nextAt: () => 0 },
+          { key: keys.name, nextAt: (failures) => nextTurn(failures, limits.perName, now, limits) },
+          { key: keys.address, nextAt: () => 0 },
+          { key: keys.global, nextAt: (failures) => nextTurn(failures, limits.global, now, limits) },
+        ],
+      }
+      : { kind: 'forget', keys: [keys.pair, keys.name] });
+  } finally {
+    for (const wake of [...counter.waiting]) wake();
+  }
 }

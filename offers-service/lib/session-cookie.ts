@@ -3,7 +3,7 @@
 // call with credentials (over TLS), SameSite=None; Secure.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CookieSerializeOptions } from '@fastify/cookie';
-import { findSession, SESSION_LIFETIME_MS, type SessionPolicy, type SessionRow } from '../db/members';
+import { SESSION_LIFETIME_MS, type SessionPolicy, type SessionRow } from '../db/members';
 import { crossOriginEnabled, usesTls, type Settings } from '../settings';
 
 /** @const SESSION_COOKIE: the cookie's name */
@@ -28,9 +28,9 @@ export function requestToken(request: FastifyRequest): string | undefined {
 }
 
 /** @function requestSession: the live session that a request's cookie names, or undefined */
-export function requestSession(request: FastifyRequest, now: number, policy: SessionPolicy): SessionRow | undefined {
+export async function requestSession(request: FastifyRequest, now: number, policy: SessionPolicy): Promise<SessionRow | undefined> {
   const token = requestToken(request);
-  return token === undefined ? undefined : findSession(request.server.db, token, now, policy);
+  return token === undefined ? undefined : request.server.store.findSession(token, now, policy);
 }
 
 /** @function noStore: marks an answer that belongs to one member as never to be kept by a browser or a proxy */

@@ -10,7 +10,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, onSendHookHandler } from 'fastify';
 import { cachedAnswer, clearAnswers, keepAnswer, newAnswerCache } from '../lib/answer-cache';
-import { catalogVersion } from '../db/catalog-version';
 import type { Settings } from '../settings';
 
 declare module 'fastify' {
@@ -53,8 +52,8 @@ async function answerCache(app: FastifyInstance, options: { settings: Settings; 
     checkedAt = moment;
     let current: number;
     try {
-      // the database is decorated by a plugin registered after this one; it is there once requests arrive
-      current = catalogVersion(app.db);
+      // the store is decorated by a plugin registered after this one; it is there once requests arrive
+      current = app.store.catalogVersion();
     } catch {
       // a database that cannot be read now changes nothing kept; the next check reads it again
       return;

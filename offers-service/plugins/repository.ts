@@ -1,21 +1,22 @@
-// The database for every route: opened (created, migrated and seeded when new) before the routes run,
-// and closed with the service. Writes, and the members' lookups that go with them, call the plain
-// functions of db/ with `app.db` on the main thread; the catalog's reads go through `app.reads`, which
-// runs them on the read workers of `app.readPool` (which also draw the charts).
+// The store for every route: opened (created, migrated and seeded when new) before the routes run, and
+// closed with the service. Routes and plugins call the repository only through `app.store` (db/store.ts);
+// `app.readPool`'s workers run the SQLite store's catalog reads and draw the charts, and `app.db` is the
+// SQLite file's main connection, for tests that look into the file.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { checkIntegrity, openDatabase, type Db } from '../db/database';
 import { demoMemberSeeds, ensureDemoPasswords, isSeeded, seedDemo } from '../db/seed';
 import { pruneSessions } from '../db/members';
 import { openReadPool, type ReadPool, type WorkerEntry } from '../db/read-pool';
-import { poolReads, type OfferReads } from '../db/reads';
+import { sqliteStore } from '../db/sqlite-store';
+import type { Store } from '../db/store';
 import { sessionPolicy, type Settings } from '../settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     readPool: ReadPool;
-    reads: OfferReads;
+    store: Store;
   }
 }
 
@@ -55,16 +56,12 @@ async function repository(app: FastifyInstance, options: RepositoryOptions): Pro
     db.close();
     throw error;
   }
-  const reads = poolReads(pool);
+  const store = sqliteStore(db, pool);
   app.decorate('db', db);
   app.decorate('readPool', pool);
-  app.decorate('reads', reads);
-  app.addHook('onClose', async () => {
-    await reads.close();
-    // a test may have closed it already
-    if (db.open) db.close();
-  });
+  app.decorate('store', store);
+  app.addHook('onClose', () => store.close());
 }
 
-/** @const repositoryPlugin: decorates the service with `db`, `readPool` and `reads` */
+/** @const repositoryPlugin: decorates the service with `store`, `readPool` and `db` */
 export const repositoryPlugin = fp(repository, { name: 'repository' });

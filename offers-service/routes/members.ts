@@ -2,8 +2,7 @@
 // cookie; failed attempts are limited by lib/ratelimit.ts, and a refusal is a JSON text. A sign-out
 // ends the session of its cookie. Every answer here belongs to one member and is never stored.
 import type { FastifyInstance } from 'fastify';
-import { boardMessages } from '../db/messages';
-import { createSession, endSession, findMember, memberKey, replacePasswordHash } from '../db/members';
+import { memberKey, type MemberRow } from '../db/members';
 import { sendMessage } from '../lib/answers';
 import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
 import { checkPassword, dummyHash } from '../lib/passwords';
@@ -53,7 +52,7 @@ export interface MemberRouteOptions {
 /** @function memberRoutes: registers the sign-in, the sign-out and the message board under the service root */
 export async function memberRoutes(app: FastifyInstance, options: MemberRouteOptions): Promise<void> {
   const { settings, now } = options;
-  const counter = signInCounter(app.db, signInLimits(settings));
+  const counter = signInCounter(app.store, signInLimits(settings));
   const cookieOptions = sessionCookieOptions(settings);
   const policy = sessionPolicy(settings);
   app.addHook('onRequest', async (_request, reply) => {
@@ -71,21 +70,21 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
     const attempt = await beginSignIn(counter, attemptKeys(memberKey(username).slice(0, 100), request.ip), now);
     if (attempt === 'blocked') return sendMessage(reply, LOGIN_BLOCKED_MESSAGE);
     if (attempt === 'slowed') return sendMessage(reply, LOGIN_SLOWED_MESSAGE);
-    let member: ReturnType<typeof findMember>;
+    let member: MemberRow | undefined;
     let matches = false;
     let upgraded: string | undefined;
     try {
-      member = findMember(app.db, username);
+      member = await app.store.findMember(username);
       // an unknown name costs the same time as a known one
       ({ matches, upgraded } = await checkPassword(password, member?.password_hash ?? (await dummyHash(settings.scryptCost)), settings.scryptCost));
     } finally {
       // an attempt that could not be checked counts as failed too
-      endSignIn(counter, attempt, now(), !matches);
+      await endSignIn(counter, attempt, now(), !matches);
     }
     if (member === undefined || !matches) return sendMessage(reply, LOGIN_REFUSED_MESSAGE);
     const moment = now();
-    if (upgraded !== undefined) replacePasswordHash(app.db, member.member_id, member.password_hash, upgraded);
-    const token = createSession(app.db, member.member_id, username, moment, policy);
+    if (upgraded !== undefined) await app.store.replacePasswordHash(member.member_id, member.password_hash, upgraded);
+    const token = await app.store.createSession(member.member_id, username, moment, policy);
     reply.setCookie(SESSION_COOKIE, token, cookieOptions);
     return { MemberID: member.member_id, FINumber: member.fi_number, LoyaltyCardNumber: member.loyalty_card_number };
   });
@@ -94,7 +93,7 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
     // the app posts an empty form; whatever the body holds is read to its end and ignored
     if (request.isMultipart() && (await readTextFields(request, [])).kind === 'malformed') return sendMessage(reply.code(400), MALFORMED_FORM_MESSAGE);
     const token = requestToken(request);
-    if (token !== undefined) endSession(app.db, token);
+    if (token !== undefined) await app.store.endSession(token);
     const { maxAge: _kept, ...attributes } = cookieOptions;
     reply.clearCookie(SESSION_COOKIE, attributes);
     return sendMessage(reply, LOGGED_OUT_MESSAGE);
@@ -104,16 +103,16 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
     schema: { params: stringParams('systemId', 'userName'), response: { 200: messagesSchema } },
   }, async (request) => {
     const { systemId, userName } = request.params;
-    const session = requestSession(request, now(), policy);
+    const session = await requestSession(request, now(), policy);
     // a member's own messages need both: the member's session, and the member's name in the request
     const signedIn = session !== undefined && userName !== 'none' && userName !== 'null' && memberKey(userName) === memberKey(session.name);
-    return { messages: boardMessages(app.db, systemId, signedIn ? session.member_id : undefined) };
+    return { messages: await app.store.boardMessages(systemId, signedIn ? session.member_id : undefined) };
   });
 
   // a stored user name of "." or ".." becomes a step of the path in the browser: "." drops the name's
   // segment, so the board is the one for nobody; ".." the app's system id as well, which leaves no board
   app.get<{ Params: { systemId: string } }>('/Sys/Messages/:systemId/', {
     schema: { params: stringParams('systemId'), response: { 200: messagesSchema } },
-  }, async (request) => ({ messages: boardMessages(app.db, request.params.systemId, undefined) }));
+  }, async (request) => ({ messages: await app.store.boardMessages(request.params.systemId, undefined) }));
   app.get('/Sys/Messages/', { schema: { response: { 200: messagesSchema } } }, async () => ({ messages: [] }));
 }

@@ -2,7 +2,6 @@
 // a live session the answer is the empty list, so a signed-out phone learns nothing. The answer is about
 // one member, so no cache along the way may keep it.
 import type { FastifyInstance } from 'fastify';
-import { memberCouponsText } from '../db/coupons';
 import { sendJsonText } from '../lib/answers';
 import { requestSession } from '../lib/session-cookie';
 import { sessionPolicy, type Settings } from '../settings';
@@ -13,9 +12,9 @@ export async function myCouponsRoutes(app: FastifyInstance, options: { settings:
   const policy = sessionPolicy(options.settings);
   app.get('/Offer/MyCoupons', { schema: { response: { 200: myCouponsSchema } } }, async (request, reply) => {
     const moment = options.now();
-    const session = requestSession(request, moment, policy);
+    const session = await requestSession(request, moment, policy);
     reply.header('Cache-Control', 'no-store');
     if (session === undefined) return sendJsonText(reply, '[]');
-    return sendJsonText(reply, memberCouponsText(app.db, session.member_id, moment));
+    return sendJsonText(reply, await app.store.memberCouponsText(session.member_id, moment));
   });
 }

@@ -44,12 +44,12 @@ export async function catalogFilter(app: FastifyInstance, keyword: string, categ
   if (search.kind === 'match') filter.ftsQuery = search.query;
   if (category !== '0') {
     const categoryId = parseWholeNumber(category, 1, Number.MAX_SAFE_INTEGER);
-    if (categoryId === undefined || !(await app.reads.categoryExists(categoryId))) return undefined;
+    if (categoryId === undefined || !(await app.store.categoryExists(categoryId))) return undefined;
     filter.categoryId = categoryId;
   }
   if (city !== 'null') {
     const place = parseCityText(city);
-    const cityId = place === undefined ? undefined : await app.reads.findCityId(place.City, place.State);
+    const cityId = place === undefined ? undefined : await app.store.findCityId(place.City, place.State);
     if (cityId === undefined) return undefined;
     filter.cityId = cityId;
   }
@@ -61,7 +61,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { catalog: string } }>('/category/show/:catalog', {
     schema: { params: stringParams('catalog'), response: { 200: categoryListSchema } },
     config: ANSWER_CACHE_CONFIG,
-  }, async (request) => (request.params.catalog === CATEGORIES_CATALOG ? app.reads.listCategories() : []));
+  }, async (request) => (request.params.catalog === CATEGORIES_CATALOG ? app.store.listCategories() : []));
 
   app.get<{ Params: Segments<['page', 'size', 'state', 'search', 'catalog']> }>('/Cities/List/:page/:size/:state/:search/:catalog', {
     schema: { params: stringParams('page', 'size', 'state', 'search', 'catalog'), response: { 200: cityListSchema } },
@@ -70,7 +70,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     const page = parseWholeNumber(request.params.page, 1, 1_000_000);
     const size = parseWholeNumber(request.params.size, 1, 1_000_000);
     if (page === undefined || size === undefined) return [];
-    return app.reads.listCities(page, Math.min(size, 1000));
+    return app.store.listCities(page, Math.min(size, 1000));
   });
 
   const pagedOffers = (keyword: string | undefined) => async (request: FastifyRequest) => {
@@ -79,7 +79,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     const size = parseWholeNumber(p.size, 1, 10_000_000);
     const filter = await catalogFilter(app, keyword ?? p.keyword, p.category, p.city);
     if (page === undefined || size === undefined || filter === undefined) return EMPTY_PAGE;
-    return app.reads.pageOffers(filter, page, Math.min(size, MAX_PAGE_SIZE));
+    return app.store.pageOffers(filter, page, Math.min(size, MAX_PAGE_SIZE));
   };
   const pagedSchema = (names: readonly string[]) => ({
     schema: { params: stringParams(...names), response: { 200: catalogPageSchema } },
@@ -97,7 +97,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     const id = parseWholeNumber(request.params.id, 0, Number.MAX_SAFE_INTEGER);
     // found by a coupon, the answer tells which offer a member redeemed
     if (id !== undefined && identifierKind(id) === 'coupon') noStore(reply);
-    const detail = id === undefined ? undefined : await app.reads.offerDetail(id);
+    const detail = id === undefined ? undefined : await app.store.offerDetail(id);
     return detail ?? sendMessage(reply, UNKNOWN_OFFER_MESSAGE);
   });
   // an identifier of "." or ".." (a stored list edited by hand) becomes a step of the path in the
@@ -124,6 +124,6 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     const pageSize = Math.min(size, MAX_PAGE_SIZE);
     // every nearer offer is looked at before a page's own, so a deep page costs as much as all before it
     if ((page - 1) * pageSize >= MAX_MAP_RANK) return [];
-    return app.reads.mapOffers(box, { lat, lng }, page, pageSize);
+    return app.store.mapOffers(box, { lat, lng }, page, pageSize);
   });
 }

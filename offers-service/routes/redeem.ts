@@ -1,8 +1,6 @@
 // The redemption. It names a user in its form; it is honoured only for the user name of the request's
 // session, exactly as typed at sign-in. An offer that cannot be redeemed answers the empty JSON text.
 import type { FastifyInstance } from 'fastify';
-import { redeem } from '../db/coupons';
-import { offerForRedemption } from '../db/offers';
 import { sendJsonText, sendMessage } from '../lib/answers';
 import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
 import { noStore, requestSession } from '../lib/session-cookie';
@@ -25,13 +23,13 @@ export async function redeemRoutes(app: FastifyInstance, options: { settings: Se
     if (form.kind === 'not-multipart') return sendMessage(reply.code(415), 'Send the redemption as a multipart form.');
     if (form.kind === 'malformed') return sendMessage(reply.code(400), MALFORMED_FORM_MESSAGE);
     const moment = options.now();
-    const session = requestSession(request, moment, policy);
+    const session = await requestSession(request, moment, policy);
     if (form.kind === 'too-large' || session === undefined || form.fields.username !== session.typed_name) {
       return sendMessage(reply, SIGN_IN_AGAIN_MESSAGE);
     }
     const id = parseWholeNumber(form.fields.offerID ?? '', 0, Number.MAX_SAFE_INTEGER);
-    const offer = id === undefined ? undefined : offerForRedemption(app.db, id);
+    const offer = id === undefined ? undefined : await app.store.offerForRedemption(id);
     if (offer === undefined || offer.redeemable_until <= moment) return sendJsonText(reply, NOT_REDEEMABLE);
-    return sendJsonText(reply, redeem(app.db, session.member_id, offer, moment).text);
+    return sendJsonText(reply, (await app.store.redeem(session.member_id, offer, moment)).text);
   });
 }

@@ -48,7 +48,7 @@ export async function buildTestService(options: { dir?: string; env?: Record<str
 /** @function closeDatabase: closes the service's database under it, the main connection and the read workers' */
 export async function closeDatabase(app: FastifyInstance): Promise<void> {
   app.db.close();
-  await app.reads.close();
+  await app.store.close();
 }
 
 /** @function removeTestDir: deletes a test folder */

@@ -75,6 +75,11 @@ export function couponStatus(expiresAt: number, usedAt: number | null, now: numb
 export function memberCouponsText(db: Db, memberId: number, now: number): string {
   const rows = statement(db, `SELECT record, expires_at, used_at FROM coupons WHERE member_id = ?
     ORDER BY created_at DESC, CouponID DESC`).all(memberId) as { record: string; expires_at: number; used_at: number | null }[];
+  return couponStatusList(rows, now);
+}
+
+/** @function couponStatusList: stored coupons, in their order, as the JSON list of the member's coupons */
+export function couponStatusList(rows: readonly { record: string; expires_at: number; used_at: number | null }[], now: number): string {
   const items: string[] = [];
   for (const row of rows) {
     // every stored record is a non-empty object written by couponRecord; anything else is left out, never cut open

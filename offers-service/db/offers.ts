@@ -2,6 +2,8 @@
 // SQL text itself is chosen from fixed fragments only.
 import { statement, type Db } from './database';
 import { identifierKind } from './ids';
+import { keywordPlan, newKeywordMemo, type KeywordMemo, type KeywordPlan } from './keyword-terms';
+import { newMemo, recall, remember, type BoundedMemo } from '../lib/bounded-memo';
 import type { Box } from '../lib/wire';
 
 /** @type OfferSummaryRow: an offer as the catalog and the map show it, fields in answer order */
@@ -77,14 +79,18 @@ export function findCityId(db: Db, city: string, state: string): number | undefi
   return row?.city_id;
 }
 
+function keywordLeads(filter: OfferFilter): boolean {
+  return filter.ftsQuery !== undefined && filter.categoryId === undefined && filter.cityId === undefined;
+}
+
 function filterSql(filter: OfferFilter): { from: string; where: string; order: string; params: (string | number)[] } {
   const parts: string[] = [];
   const params: (string | number)[] = [];
   // a keyword alone: the search table leads and yields its matches in identifier order, so a page needs
   // no sort; with a category or city, their index leads and the keyword's matches are looked up
-  const keywordLeads = filter.ftsQuery !== undefined && filter.categoryId === undefined && filter.cityId === undefined;
+  const leads = keywordLeads(filter);
   if (filter.ftsQuery !== undefined) {
-    parts.push(keywordLeads ? 'f.offers_fts MATCH ?' : 'o.OfferDataIdentifier IN (SELECT rowid FROM offers_fts WHERE offers_fts MATCH ?)');
+    parts.push(leads ? 'f.offers_fts MATCH ?' : 'o.OfferDataIdentifier IN (SELECT rowid FROM offers_fts WHERE offers_fts MATCH ?)');
     params.push(filter.ftsQuery);
   }
   if (filter.categoryId !== undefined) {
@@ -96,15 +102,15 @@ function filterSql(filter: OfferFilter): { from: string; where: string; order: s
     params.push(filter.cityId);
   }
   return {
-    from: keywordLeads ? 'offers_fts f JOIN offers o ON o.OfferDataIdentifier = f.rowid' : 'offers o',
+    from: leads ? 'offers_fts f JOIN offers o ON o.OfferDataIdentifier = f.rowid' : 'offers o',
     where: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`,
-    order: keywordLeads ? 'f.rowid' : 'o.OfferDataIdentifier',
+    order: leads ? 'f.rowid' : 'o.OfferDataIdentifier',
     params,
   };
 }
 
 function countOffers(db: Db, filter: OfferFilter): number {
-  if (filter.ftsQuery !== undefined && filter.categoryId === undefined && filter.cityId === undefined) {
+  if (keywordLeads(filter)) {
     // each match is one offer, so the search table alone gives the number
     return (statement(db, 'SELECT count(*) AS total FROM offers_fts WHERE offers_fts MATCH ?').get(filter.ftsQuery) as { total: number }).total;
   }
@@ -118,29 +124,45 @@ export interface CatalogPageRows {
   pagedRecords: OfferSummaryRow[];
 }
 
-/** @type OfferTotals: the number of offers of each filter counted so far, for one version of the catalog */
-export type OfferTotals = Map<string, number>;
+/** @type CatalogMemo: what one version of the catalog has taught so far: the number of offers of each filter, the words of each keyword prefix */
+export interface CatalogMemo {
+  readonly totals: BoundedMemo<number>;
+  readonly keywords: KeywordMemo;
+}
 
-// a common word's count reads its whole list of matches; a few thousand kept totals weigh little
-const MAX_KEPT_TOTALS = 10_000;
+/** @function newCatalogMemo: an empty memo; a common word's count reads its whole list of matches, and a few thousand kept totals weigh little */
+export function newCatalogMemo(): CatalogMemo {
+  return { totals: newMemo<number>(10_000, 2 * 1024 * 1024), keywords: newKeywordMemo() };
+}
 
-function totalOf(db: Db, filter: OfferFilter, totals: OfferTotals | undefined): number {
-  if (totals === undefined) return countOffers(db, filter);
+// a keyword alone may be counted from the vocabulary, wholly or in part
+function countPlanned(db: Db, asked: OfferFilter, plan: KeywordPlan | undefined): number {
+  if (plan === undefined || plan === 'nothing' || !keywordLeads(asked)) return countOffers(db, asked);
+  if (plan.total !== undefined) return plan.total;
+  if (plan.beyond !== undefined) return plan.beyond.doc + countOffers(db, { ftsQuery: plan.beyond.query });
+  return countOffers(db, asked);
+}
+
+function totalOf(db: Db, filter: OfferFilter, asked: OfferFilter, plan: KeywordPlan | undefined, totals: BoundedMemo<number> | undefined): number {
+  if (totals === undefined) return countPlanned(db, asked, plan);
   const key = JSON.stringify([filter.ftsQuery ?? null, filter.categoryId ?? null, filter.cityId ?? null]);
-  const kept = totals.get(key);
+  const kept = recall(totals, key);
   if (kept !== undefined) return kept;
-  const total = countOffers(db, filter);
-  if (totals.size >= MAX_KEPT_TOTALS) totals.delete(totals.keys().next().value as string);
-  totals.set(key, total);
+  const total = countPlanned(db, asked, plan);
+  remember(totals, key, total, 8);
   return total;
 }
 
-/** @function pageOffers: one page of the offers that pass the filter, in identifier order, and their number over all pages (counted once per filter with totals) */
-export function pageOffers(db: Db, filter: OfferFilter, page: number, size: number, totals?: OfferTotals): CatalogPageRows {
-  const total = totalOf(db, filter, totals);
+/** @function pageOffers: one page of the offers that pass the filter, in identifier order, and their number over all pages (counted once per filter with a memo) */
+export function pageOffers(db: Db, filter: OfferFilter, page: number, size: number, memo?: CatalogMemo): CatalogPageRows {
+  // a keyword's prefixes become the words they begin, which FTS5 reads lazily (the answers are the same)
+  const plan = filter.ftsQuery === undefined ? undefined : keywordPlan(db, filter.ftsQuery, memo?.keywords);
+  if (plan === 'nothing') return { totalRecords: 0, pagedRecords: [] };
+  const asked = plan === undefined ? filter : { ...filter, ftsQuery: plan.query };
+  const total = totalOf(db, filter, asked, plan, memo?.totals);
   // a page past the last holds nothing, and skipping to it would read every match: only the count is needed
   if ((page - 1) * size >= total) return { totalRecords: total, pagedRecords: [] };
-  const sql = filterSql(filter);
+  const sql = filterSql(asked);
   const pagedRecords = statement(db, `SELECT ${SUMMARY_COLUMNS} FROM ${sql.from} JOIN cities c ON c.city_id = o.city_id
     ${sql.where} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(...sql.params, size, (page - 1) * size) as OfferSummaryRow[];
   return { totalRecords: total, pagedRecords };

@@ -18,7 +18,7 @@ function importsOnlyBelow(files, forbidden, why) {
 const APP_FOLDERS = ['app', 'store', 'map', 'platform', 'screens'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'offers-service/data/', 'test-results/', 'playwright-report/', 'e2e/artifacts/', 'e2e-engines/artifacts/'] },
+  { ignores: ['dist/', 'build/', 'node_modules/', 'offers-service/data/', 'test-results/', 'playwright-report/', 'e2e/artifacts/', 'e2e-engines/artifacts/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,10 +1,8 @@
 // The till's session cookie: its own name, sent only to /till/ and only from the service's own pages
 // (SameSite=Strict), HttpOnly, and Secure over TLS. The members' cookie never opens a till operation and
-// this one never a member's: each is looked up in its own table.
+// this one never a member's: each names a session in its own table.
 import type { FastifyRequest } from 'fastify';
 import type { CookieSerializeOptions } from '@fastify/cookie';
-import { SESSION_LIFETIME_MS, type SessionPolicy } from '../db/members';
-import type { TillSessionRow } from '../db/till-users';
 import { usesTls, type Settings } from '../settings';
 
 /** @const TILL_COOKIE: the till session cookie's name */
@@ -13,14 +11,14 @@ export const TILL_COOKIE = 'qor_till';
 /** @const TILL_COOKIE_PATH: the part of the site the till cookie is sent to */
 export const TILL_COOKIE_PATH = '/till/';
 
-/** @function tillCookieOptions: the attributes of the till session cookie under the settings */
-export function tillCookieOptions(settings: Settings): CookieSerializeOptions {
+/** @function tillCookieOptions: the attributes of the till session cookie under the settings, kept as long as a session lasts */
+export function tillCookieOptions(settings: Settings, sessionLifetimeMs: number): CookieSerializeOptions {
   return {
     httpOnly: true,
     path: TILL_COOKIE_PATH,
     sameSite: 'strict',
     secure: usesTls(settings),
-    maxAge: Math.floor(SESSION_LIFETIME_MS / 1000),
+    maxAge: Math.floor(sessionLifetimeMs / 1000),
   };
 }
 
@@ -28,10 +26,4 @@ export function tillCookieOptions(settings: Settings): CookieSerializeOptions {
 export function requestTillToken(request: FastifyRequest): string | undefined {
   const token = request.cookies[TILL_COOKIE];
   return token === undefined || token === '' ? undefined : token;
-}
-
-/** @function requestTillSession: the live till session that a request's cookie names, or undefined */
-export async function requestTillSession(request: FastifyRequest, now: number, policy: SessionPolicy): Promise<TillSessionRow | undefined> {
-  const token = requestTillToken(request);
-  return token === undefined ? undefined : request.server.store.findTillSession(token, now, policy);
 }

@@ -78,7 +78,7 @@ describe('till sign-in', () => {
 
   it('takes a plain form as well, and keeps the cookie Secure over TLS', async () => {
     const s = await start();
-    expect(tillCookieOptions(testSettings(s.dir, { TLS_CERT: 'cert.pem', TLS_KEY: 'key.pem' }))).toMatchObject({ secure: true, sameSite: 'strict', path: '/till/' });
+    expect(tillCookieOptions(testSettings(s.dir, { TLS_CERT: 'cert.pem', TLS_KEY: 'key.pem' }), 60_000)).toMatchObject({ secure: true, sameSite: 'strict', path: '/till/' });
     const response = await s.app.inject({
       method: 'POST', url: '/till/api/login', payload: 'username=winooski&password=qor-demo',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -4,13 +4,13 @@
 // Nothing here reads a member's session, and the member routes never read a till session.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TillCheck, TillSignIn } from '../../service/till-records';
-import { memberKey } from '../db/members';
-import type { TillUserRow } from '../db/till-users';
+import { memberKey, SESSION_LIFETIME_MS, type SessionPolicy } from '../db/members';
+import type { TillSessionRow, TillUserRow } from '../db/till-users';
 import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
 import { checkPassword, dummyHash } from '../lib/passwords';
-import { attemptKeys, beginSignIn, endSignIn, signInCounter, type AttemptKeys } from '../lib/ratelimit';
+import { attemptKeys, beginSignIn, endSignIn, signInCounter, type AttemptKeys } from './ratelimit';
 import { noStore } from '../lib/session-cookie';
-import { requestTillSession, requestTillToken, TILL_COOKIE, tillCookieOptions } from '../lib/till-cookie';
+import { requestTillToken, TILL_COOKIE, tillCookieOptions } from '../lib/till-cookie';
 import { sessionPolicy, type Settings } from '../settings';
 import { LOGIN_BLOCKED_MESSAGE, LOGIN_REFUSED_MESSAGE, LOGIN_SLOWED_MESSAGE, LOGIN_WINDOW_MS, signInLimits } from './members';
 import { tillCheckSchema, tillSignInSchema } from './till-schemas';
@@ -40,12 +40,18 @@ function codeOf(body: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** @function requestTillSession: the live till session that a request's till cookie names, or undefined */
+export async function requestTillSession(request: FastifyRequest, now: number, policy: SessionPolicy): Promise<TillSessionRow | undefined> {
+  const token = requestTillToken(request);
+  return token === undefined ? undefined : request.server.store.findTillSession(token, now, policy);
+}
+
 /** @function tillRoutes: registers the till's operations (to be registered under TILL_API) */
 export async function tillRoutes(app: FastifyInstance, options: TillRouteOptions): Promise<void> {
   const { settings, now } = options;
   const { store } = app;
   const counter = signInCounter(store, signInLimits(settings));
-  const cookieOptions = tillCookieOptions(settings);
+  const cookieOptions = tillCookieOptions(settings, SESSION_LIFETIME_MS);
   const policy = sessionPolicy(settings);
   // a till page may post its sign-in as a plain form as well as a multipart one
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {

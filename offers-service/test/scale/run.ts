@@ -240,7 +240,7 @@ async function main(): Promise<void> {
     book.figure('scale instances stop cleanly', { tried: codes.length, failures: codes.filter((c) => c !== 0).length });
     // what an instance that failed said last, to tell a crash from a hang
     instances.forEach((instance, i) => {
-      if (codes[i] !== 0) book.problems([`${instance.name} ended with ${codes[i]}; its last words:`, ...instance.service.output().trim().split('\n').slice(-6)]);
+      if (codes[i] !== 0) console.log([`  ${instance.name} ended with ${codes[i]}; its last words:`, ...instance.service.output().trim().split('\n').slice(-30)].join('\n    '));
     });
   } finally {
     await balancer?.stop();

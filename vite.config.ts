@@ -1,10 +1,14 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MERCHANT_IMAGE_CACHE, QR_IMAGE_CACHE } from './platform/serviceworker.js';
+import { MERCHANT_IMAGE_PATH, SERVICE_ROOT } from './service/paths.js';
 import { BUILD_HOSTS_FILE, buildHostsOf, type BuildHostSettings } from './offers-service/lib/content-policy.js';
+
+/** the folder of the build the till page is served from (/till/) */
+const TILL_FOLDER = 'till';
 
 /** the top bar's colour: the installed app's title bar and splash screen */
 const TOP_BAR = '#0b5563';
@@ -92,13 +96,42 @@ function writeBuildHosts(env: BuildHostSettings): Plugin {
   };
 }
 
+// The merchant's till page (till/) is a build of its own into the till folder of this build: none of its
+// modules or styles can land in a chunk the members' app loads, and the app's worker leaves the folder out.
+// It runs before the precompression and the worker's list of files, which come at the end of this build.
+function buildTillPage(): Plugin {
+  let outDir = '';
+  let logLevel: 'info' | 'warn' | 'error' | 'silent' = 'info';
+  return {
+    name: 'qor-till-page',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+      logLevel = config.logLevel ?? 'info';
+    },
+    writeBundle: {
+      sequential: true,
+      handler: async () => {
+        await build({
+          configFile: false,
+          envDir: false,
+          root: resolve(import.meta.dirname, 'till'),
+          base: './',
+          logLevel,
+          build: { outDir: join(outDir, TILL_FOLDER), emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, copyPublicDir: false },
+        });
+      },
+    },
+  };
+}
+
 // The page lives in screens/; its unhashed pictures (tiles of My Coupons, the position marker, the
 // home-screen icons) in screens/public/.
 export default defineConfig(({ mode }) => {
   // the same variables the app's settings read: the environment and the .env files beside the page
   const env = loadEnv(mode, 'screens', 'VITE_');
-  const serviceRoot = env.VITE_SERVICE_ROOT || '/restservices';
-  const imagePattern = urlStartPattern(env.VITE_IMAGE_BASE || '', env.VITE_IMAGE_BASE ? '' : '/harvelcombe/couponspics/');
+  const serviceRoot = env.VITE_SERVICE_ROOT || SERVICE_ROOT;
+  const imagePattern = urlStartPattern(env.VITE_IMAGE_BASE || '', env.VITE_IMAGE_BASE ? '' : MERCHANT_IMAGE_PATH);
   const chartPattern = urlStartPattern(env.VITE_CHART_BASE || '', '/chart?');
   const servicePath = /^https?:\/\//i.test(serviceRoot) ? new URL(serviceRoot).pathname : serviceRoot;
   return {
@@ -114,7 +147,7 @@ export default defineConfig(({ mode }) => {
     server: {
       // `npm run dev` talks to a local offers service started with `npm start` (port 8080)
       proxy: {
-        '/restservices': 'http://127.0.0.1:8080',
+        [SERVICE_ROOT]: 'http://127.0.0.1:8080',
         '/harvelcombe': 'http://127.0.0.1:8080',
         '/chart': 'http://127.0.0.1:8080',
         '/tiles': 'http://127.0.0.1:8080',
@@ -123,6 +156,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       registerServiceWorker(),
       writeBuildHosts(env),
+      buildTillPage(),
       precompressBuild(),
       VitePWA({
         // registration and the update on the next start are ours (platform/serviceworker.ts)
@@ -160,6 +194,8 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // the shell: the page, every script (the map chunk and the QR encoder included), styles, the app's own pictures
           globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+          // the till page is another page, with its own files
+          globIgnores: [`${TILL_FOLDER}/**`],
           navigateFallback: 'index.html',
           // a navigation to the service or to a picture is never answered with the page
           navigateFallbackDenylist: [
@@ -167,6 +203,7 @@ export default defineConfig(({ mode }) => {
             /^\/harvelcombe\//,
             /^\/chart/,
             /^\/tiles\//,
+            new RegExp(`^/${TILL_FOLDER}(/|$)`),
           ],
           cleanupOutdatedCaches: true,
           // the first run is taken over at once; a new version waits for the next start

@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['{app,service,store,map,platform,screens}/**/*.test.ts'],
+          include: ['{app,service,store,map,platform,screens,till}/**/*.test.ts'],
           // the property runs take seconds each on a busy machine; the default 5 s would fail them there
           testTimeout: 20000,
         },

@@ -1,6 +1,7 @@
 // The module-level state of the screen controller index_ui. It lives for the whole run and is never stored.
 import type { TapEvent } from '../platform/touch';
-import type { CouponRecord, ViewedRecord } from '../service/records';
+import type { CouponRecord, Received, ViewedRecord } from '../service/records';
+import { ls_redeemedOffers, ls_savedOffers, ls_viewedOffers } from '../store/offerlists';
 
 /** @type UiState: the shared state of the screen controller */
 export interface UiState {
@@ -11,7 +12,8 @@ export interface UiState {
   currentPage: number;
   g_totalrecordsfound: number;
   currentOffer: ViewedRecord | undefined;
-  currentRedeemedOffer: CouponRecord | undefined;
+  /** the redemption's answer, kept whole as it arrived: a coupon, or a list the service sent instead */
+  currentRedeemedOffer: Received<CouponRecord> | readonly unknown[] | undefined;
   mapLoaded: boolean;
   /** decided once at start: a device without touch support lets touch-end-only controls react to a click too */
   noTouchSupport: boolean;
@@ -46,14 +48,14 @@ export const settings = {
   gv_SystemId: 'ZK_Tovanta_20',
 };
 
-/** The store keys; each key's text is its name. */
+/** The store keys; each key's text is its name. The three lists' keys belong to the store. */
 export const keys = {
   ls_loggedIn: 'ls_loggedIn',
   ls_loggedUser: 'ls_loggedUser',
   ls_memberid: 'ls_memberid',
   ls_finumber: 'ls_finumber',
   ls_cardnumber: 'ls_cardnumber',
-  ls_viewedOffers: 'ls_viewedOffers',
-  ls_savedOffers: 'ls_savedOffers',
-  ls_redeemedOffers: 'ls_redeemedOffers',
+  ls_viewedOffers,
+  ls_savedOffers,
+  ls_redeemedOffers,
 } as const;

@@ -21,9 +21,7 @@ import { mediaRoutes } from './routes/media';
 import { webappRoutes } from './routes/webapp';
 import { sendMessage } from './lib/answers';
 import { usesTls, type Settings } from './settings';
-
-/** @const SERVICE_ROOT: the path under which the service's operations answer */
-export const SERVICE_ROOT = '/restservices';
+import { SERVICE_ROOT } from '../service/paths';
 
 /** @const LOG_REDACTIONS: log paths whose values are never written (cookies, passwords, tokens) */
 export const LOG_REDACTIONS = [

@@ -1,6 +1,8 @@
 // Built-in settings of the service client. They never change while the app runs; a deployment sets other
 // hosts at build time through Vite's environment (VITE_SERVICE_ROOT and the others below).
 
+import { MERCHANT_IMAGE_PATH, SERVICE_ROOT } from './paths';
+
 // Each setting names its variable in full (import.meta.env?.VITE_…), since the build replaces only such
 // static references; import.meta.env exists under Vite and Vitest only, elsewhere every default holds.
 function buildTimeValue(value: unknown): string | undefined {
@@ -22,13 +24,13 @@ function pageRelativeUrl(file: string): string {
 }
 
 /** @const baseRESTServiceUrl: root of every request of index_rest, without a trailing slash */
-export const baseRESTServiceUrl: string = buildTimeValue(import.meta.env?.VITE_SERVICE_ROOT) ?? '/restservices';
+export const baseRESTServiceUrl: string = buildTimeValue(import.meta.env?.VITE_SERVICE_ROOT) ?? SERVICE_ROOT;
 
 /** @const baseRESTServiceUrl_Map: root of the map query, a setting of its own */
-export const baseRESTServiceUrl_Map: string = buildTimeValue(import.meta.env?.VITE_SERVICE_ROOT_MAP) ?? '/restservices';
+export const baseRESTServiceUrl_Map: string = buildTimeValue(import.meta.env?.VITE_SERVICE_ROOT_MAP) ?? SERVICE_ROOT;
 
 /** @const imageBase: prefix of every merchant image URL, with the trailing slash */
-export const imageBase: string = buildTimeValue(import.meta.env?.VITE_IMAGE_BASE) ?? '/harvelcombe/couponspics/';
+export const imageBase: string = buildTimeValue(import.meta.env?.VITE_IMAGE_BASE) ?? MERCHANT_IMAGE_PATH;
 
 /** @const chartServiceBase: scheme and host of the chart-image service, to which "/chart?…" is appended */
 export const chartServiceBase: string = buildTimeValue(import.meta.env?.VITE_CHART_BASE) ?? pageOrigin();

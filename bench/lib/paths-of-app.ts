@@ -1,10 +1,12 @@
 // The request paths the app sends for the catalog and the map, written out as the app's service client
 // forms them (every value a path segment; the map query's corners with "_" for the point).
+import { SERVICE_ROOT } from '../../service/paths';
+import { mapPageSize, offersCatalogNumber, pageSize } from '../../service/settings';
 
 /** @function catalogPagePath: the path of one catalog page, filtered by keyword ("null": none), category ("0": any) and city ("null": any) */
 export function catalogPagePath(keyword: string, page: number, category = '0', city = 'null'): string {
-  const segments = [keyword, 0, 0, category, 0, page, 10, 30, city, 0, 0, 0, 0];
-  return `/restservices/offer/ListWithCity_Paged/${segments.map((s) => encodeURIComponent(String(s))).join('/')}`;
+  const segments = [keyword, 0, 0, category, 0, page, pageSize, offersCatalogNumber, city, 0, 0, 0, 0];
+  return `${SERVICE_ROOT}/offer/ListWithCity_Paged/${segments.map((s) => encodeURIComponent(String(s))).join('/')}`;
 }
 
 /** @type MapBox: the visible area of a map and the member's position in it */
@@ -23,6 +25,6 @@ function corner(value: number): string {
 
 /** @function mapQueryPath: the path of the map query for a position and a visible area */
 export function mapQueryPath(box: MapBox): string {
-  const values = ['null', box.lng, box.lat, 0, 1, 1, 200, 30, 'null', corner(box.north), corner(box.east), corner(box.south), corner(box.west)];
-  return `/restservices/offer/ListWithCity/${values.map((v) => `${encodeURIComponent(String(v))}/`).join('')}`;
+  const values = ['null', box.lng, box.lat, 0, 1, 1, mapPageSize, offersCatalogNumber, 'null', corner(box.north), corner(box.east), corner(box.south), corner(box.west)];
+  return `${SERVICE_ROOT}/offer/ListWithCity/${values.map((v) => `${encodeURIComponent(String(v))}/`).join('')}`;
 }

@@ -11,6 +11,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { appPolicyDirectives, readBuildHosts } from '../lib/content-policy';
 import { usesTls, type Settings } from '../settings';
+import { MERCHANT_IMAGE_PATH } from '../../service/paths';
 
 type Allow = 'self' | 'none';
 
@@ -30,7 +31,7 @@ export const PATH_FEATURES: readonly { readonly prefix: string; readonly feature
 ];
 
 /** @const PICTURE_PATHS: path prefixes of pictures that an app served from another allowed host shows */
-export const PICTURE_PATHS: readonly string[] = ['/harvelcombe/couponspics/', '/chart', '/tiles/'];
+export const PICTURE_PATHS: readonly string[] = [MERCHANT_IMAGE_PATH, '/chart', '/tiles/'];
 
 function policyText(features: Readonly<Record<string, Allow>>): string {
   return Object.entries(features).map(([name, allow]) => `${name}=${allow === 'self' ? '(self)' : '()'}`).join(', ');

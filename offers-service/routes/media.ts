@@ -7,9 +7,7 @@ import { readChartRequest, type ChartRequest } from '../chart/qr';
 import { drawnChart, newDrawnCharts } from '../chart/drawn-charts';
 import { isTile, neutralTile } from '../chart/tile';
 import { stringParams } from './schemas';
-
-/** @const IMAGE_BASE: the path under which the merchant images are served */
-export const IMAGE_BASE = '/harvelcombe/couponspics';
+import { MERCHANT_IMAGE_PATH } from '../../service/paths';
 
 const DAY_CACHE = 'public, max-age=86400';
 
@@ -18,7 +16,7 @@ export const MERCHANT_IMAGE_POLICY = "sandbox; default-src 'none'; style-src 'un
 
 /** @function mediaRoutes: registers the image host, the chart service and the tiles */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { file: string } }>(`${IMAGE_BASE}/:file`, {
+  app.get<{ Params: { file: string } }>(`${MERCHANT_IMAGE_PATH}:file`, {
     schema: { params: stringParams('file') },
   }, async (request, reply) => {
     // the decoded name is only compared with the stored names

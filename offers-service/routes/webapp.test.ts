@@ -4,6 +4,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { join } from 'node:path';
 import { buildTestService, newTestDir, removeTestDir, type TestService } from '../test/helper';
 
+const TILL_PAGE = `<!doctype html><title>QOR|Offers Till</title>${'<p>till</p>'.repeat(100)}`;
 const SCRIPT = `export const offers = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `offer ${i}`))};`;
 
 describe('the built app', () => {
@@ -20,6 +21,11 @@ describe('the built app', () => {
     writeFileSync(join(appDir, 'assets', 'app-77aa.js.br'), brotliCompressSync(SCRIPT));
     writeFileSync(join(appDir, 'assets', 'app-77aa.js.gz'), gzipSync(SCRIPT));
     writeFileSync(join(appDir, 'viewed.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    // the till page, a build of its own in the till folder
+    mkdirSync(join(appDir, 'till', 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'till', 'index.html'), TILL_PAGE);
+    writeFileSync(join(appDir, 'till', 'index.html.gz'), gzipSync(TILL_PAGE));
+    writeFileSync(join(appDir, 'till', 'assets', 'index-5b2e.js'), 'console.log(2)');
     writeFileSync(join(dir, 'secret.txt'), 'outside the build');
     service = await buildTestService({ dir, env: { OFFERS_APP_DIR: appDir } });
   });
@@ -34,11 +40,24 @@ describe('the built app', () => {
     ['/index.html', 'text/html', 'no-cache'],
     ['/assets/index-3f9a1c.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/viewed.png', 'image/png', 'no-cache'],
+    ['/till/', 'text/html', 'no-cache'],
+    ['/till/assets/index-5b2e.js', 'javascript', 'public, max-age=31536000, immutable'],
   ])('serves %s with its type and cache rule', async (url, type, cache) => {
     const response = await service.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['cache-control']).toBe(cache);
+  });
+
+  it('serves the till page at /till/, its own page, and sends /till there', async () => {
+    const page = await service.app.inject({ method: 'GET', url: '/till/' });
+    expect(page.body).toContain('QOR|Offers Till');
+    const packed = await service.app.inject({ method: 'GET', url: '/till/?from=home', headers: { 'accept-encoding': 'gzip' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(packed.rawPayload).toString('utf8')).toContain('QOR|Offers Till');
+    const bare = await service.app.inject({ method: 'GET', url: '/till' });
+    expect(bare.statusCode).toBe(301);
+    expect(bare.headers.location).toBe('/till/');
   });
 
   it.each([

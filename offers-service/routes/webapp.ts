@@ -12,9 +12,12 @@ export const NO_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset
 <p>Run <code>npm run build</code> (or start with <code>npm start</code>, which builds first), then reload this page.</p>
 </body></html>`;
 
+/** @const TILL_PAGE: where the merchant's till page is served, from the till folder of the build */
+export const TILL_PAGE = '/till/';
+
 /** @function cacheControlFor: the Cache-Control of a file of the built app, by its path inside the build */
 export function cacheControlFor(relativePath: string): string {
-  return /^assets\//.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return /^(till\/)?assets\//.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** @function webappRoutes: serves the built app of appDir at / */
@@ -24,6 +27,12 @@ export async function webappRoutes(app: FastifyInstance, options: { appDir: stri
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(NO_BUILD_PAGE));
     return;
   }
+  // The router takes /till and /till/ for one path. The till page's files ask for their neighbours by
+  // relative paths, and its session cookie is for /till/, so /till is sent on to /till/.
+  app.get(TILL_PAGE.slice(0, -1), async (request, reply) => {
+    if (!request.url.startsWith(TILL_PAGE)) return reply.redirect(TILL_PAGE, 301);
+    return reply.sendFile('index.html', join(root, TILL_PAGE));
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

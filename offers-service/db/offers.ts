@@ -5,40 +5,21 @@ import { identifierKind } from './ids';
 import { keywordPlan, newKeywordMemo, type KeywordMemo, type KeywordPlan } from './keyword-terms';
 import { newMemo, recall, remember, type BoundedMemo } from '../lib/bounded-memo';
 import type { Box } from '../lib/wire';
+import {
+  CATEGORY_FIELDS, CITY_FIELDS, fieldNames, OFFER_DETAIL_FIELDS, OFFER_SUMMARY_FIELDS, type FieldList, type SentRecord,
+} from '../../service/records';
 
 /** @type OfferSummaryRow: an offer as the catalog and the map show it, fields in answer order */
-export interface OfferSummaryRow {
-  OfferDataIdentifier: number;
-  LocationName: string;
-  Description: string;
-  LocationPhotoNames: string;
-  StreetLine1: string;
-  StreetLine2: string;
-  City: string;
-  State: string;
-  PostalCode: string;
-  Latitude: number;
-  Longitude: number;
-}
+export type OfferSummaryRow = SentRecord<typeof OFFER_SUMMARY_FIELDS>;
 
 /** @type OfferDetailRow: an offer as the detail shows it, fields in answer order */
-export interface OfferDetailRow {
-  OfferDataIdentifier: number;
-  KorvelID: number;
-  BrandName: string;
-  BrandLogo: string;
-  Description: string;
-  LocationUrl: string;
-  StreetLine1: string;
-  StreetLine2: string;
-  City: string;
-  State: string;
-  PostalCode: string;
-  Terms: string;
-  RedeemInstruction: string;
-  Latitude: number;
-  Longitude: number;
-}
+export type OfferDetailRow = SentRecord<typeof OFFER_DETAIL_FIELDS>;
+
+/** @type CategoryRow: one entry of the category list */
+export type CategoryRow = SentRecord<typeof CATEGORY_FIELDS>;
+
+/** @type CityRow: one entry of the city list */
+export type CityRow = SentRecord<typeof CITY_FIELDS>;
 
 /** @type OfferFilter: what a catalog page is limited to; undefined parts limit nothing */
 export interface OfferFilter {
@@ -47,19 +28,31 @@ export interface OfferFilter {
   cityId?: number;
 }
 
-const SUMMARY_COLUMNS = `o.OfferDataIdentifier, o.brand_name AS LocationName, o.description AS Description,
-  o.brand_logo AS LocationPhotoNames, o.street1 AS StreetLine1, o.street2 AS StreetLine2, c.City, c.State,
-  o.postal_code AS PostalCode, o.latitude AS Latitude, o.longitude AS Longitude`;
+// the column each field of an answer is read from; the select lists take the fields in the record's order
+const SUMMARY_SOURCES: { readonly [F in keyof OfferSummaryRow]: string } = {
+  OfferDataIdentifier: 'o.OfferDataIdentifier', LocationName: 'o.brand_name', Description: 'o.description',
+  LocationPhotoNames: 'o.brand_logo', StreetLine1: 'o.street1', StreetLine2: 'o.street2', City: 'c.City', State: 'c.State',
+  PostalCode: 'o.postal_code', Latitude: 'o.latitude', Longitude: 'o.longitude',
+};
+const DETAIL_SOURCES: { readonly [F in keyof OfferDetailRow]: string } = {
+  OfferDataIdentifier: 'o.OfferDataIdentifier', KorvelID: 'o.KorvelID', BrandName: 'o.brand_name', BrandLogo: 'o.brand_logo',
+  Description: 'o.description', LocationUrl: 'o.location_url', StreetLine1: 'o.street1', StreetLine2: 'o.street2',
+  City: 'c.City', State: 'c.State', PostalCode: 'o.postal_code', Terms: 'o.terms', RedeemInstruction: 'o.redeem_instruction',
+  Latitude: 'o.latitude', Longitude: 'o.longitude',
+};
 
-const DETAIL_SELECT = `SELECT o.OfferDataIdentifier, o.KorvelID, o.brand_name AS BrandName, o.brand_logo AS BrandLogo,
-  o.description AS Description, o.location_url AS LocationUrl, o.street1 AS StreetLine1, o.street2 AS StreetLine2,
-  c.City, c.State, o.postal_code AS PostalCode, o.terms AS Terms, o.redeem_instruction AS RedeemInstruction,
-  o.latitude AS Latitude, o.longitude AS Longitude
-  FROM offers o JOIN cities c ON c.city_id = o.city_id`;
+function selectList<F extends FieldList>(fields: F, sources: { readonly [K in keyof F]: string }): string {
+  return fieldNames(fields).map((name) => (sources[name].endsWith(`.${name}`) ? sources[name] : `${sources[name]} AS ${name}`)).join(', ');
+}
+
+/** @const SUMMARY_COLUMNS: the select list of an OfferSummary over offers o joined with cities c */
+export const SUMMARY_COLUMNS = selectList(OFFER_SUMMARY_FIELDS, SUMMARY_SOURCES);
+
+const DETAIL_SELECT = `SELECT ${selectList(OFFER_DETAIL_FIELDS, DETAIL_SOURCES)} FROM offers o JOIN cities c ON c.city_id = o.city_id`;
 
 /** @function listCategories: every category in list order */
-export function listCategories(db: Db): { CategoryID: number; Name: string }[] {
-  return statement(db, 'SELECT CategoryID, Name FROM categories ORDER BY position, CategoryID').all() as { CategoryID: number; Name: string }[];
+export function listCategories(db: Db): CategoryRow[] {
+  return statement(db, 'SELECT CategoryID, Name FROM categories ORDER BY position, CategoryID').all() as CategoryRow[];
 }
 
 /** @function categoryExists: whether a category has this identifier */
@@ -68,9 +61,9 @@ export function categoryExists(db: Db, categoryId: number): boolean {
 }
 
 /** @function listCities: one page of the cities that have offers, by name */
-export function listCities(db: Db, page: number, size: number): { City: string; State: string }[] {
+export function listCities(db: Db, page: number, size: number): CityRow[] {
   return statement(db, `SELECT City, State FROM cities c WHERE EXISTS (SELECT 1 FROM offers o WHERE o.city_id = c.city_id)
-    ORDER BY City, State LIMIT ? OFFSET ?`).all(size, (page - 1) * size) as { City: string; State: string }[];
+    ORDER BY City, State LIMIT ? OFFSET ?`).all(size, (page - 1) * size) as CityRow[];
 }
 
 /** @function findCityId: the identifier of a city by its name and state, exactly as the city list gives them */

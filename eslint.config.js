@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'offers-service/data/', 'test-results/', 'playwright-report/', 'e2e/artifacts/', 'e2e-engines/artifacts/'] },
+  { ignores: ['dist/', 'build/', 'node_modules/', 'offers-service/data/', 'test-results/', 'playwright-report/', 'e2e/artifacts/', 'e2e-engines/artifacts/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -154,7 +154,7 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   }
 }
 
-if (process.argv[1] !== undefined && /programme\.ts$/.test(process.argv[1])) {
+if (process.argv[1] !== undefined && /programme\.(ts|mjs)$/.test(process.argv[1])) {
   main(process.argv.slice(2)).then(
     (status) => {
       process.exitCode = status;

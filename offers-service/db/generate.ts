@@ -57,7 +57,8 @@ export async function generatePgDatabase(url: string, offers: number, members: n
       await client.query('ROLLBACK');
       throw error;
     }
-    await client.query('ANALYZE');
+    // the visibility map and the statistics of the new rows, so that counts read the indexes alone
+    await client.query('VACUUM (ANALYZE)');
   });
 }
 

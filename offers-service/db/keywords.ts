@@ -24,12 +24,16 @@ export function keywordSearch(keyword: string): KeywordSearch {
 
 // the search's own folding of a word: diacritics removed, lower case
 function folded(word: string): string {
+  // most words are plain ASCII, which has no diacritics to remove
+  if (ASCII.test(word)) return word.toLowerCase();
   return word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
+const ASCII = /^[ -~]*$/;
+
 /** @function searchTokens: the words of a stored text as the search compares them: cut by the same rule as a keyword, folded as the SQLite search folds them */
 export function searchTokens(text: string): string[] {
-  return (text.normalize('NFC').match(WORD) ?? []).map(folded);
+  return ((ASCII.test(text) ? text : text.normalize('NFC')).match(WORD) ?? []).map(folded);
 }
 
 /** @function prefixTsQuery: the PostgreSQL tsquery of a query made by keywordSearch: each word folded, as a prefix, all required */

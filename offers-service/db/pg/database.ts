@@ -1,11 +1,12 @@
 // The connection pool to a PostgreSQL server, with the limits that keep an answer within two seconds
 // while the server is away, and the numbered migrations of migrations/, applied in order, each once,
 // and recorded in schema_migrations. Every outside value reaches SQL as a bound parameter.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import pg from 'pg';
 import { migrationFiles } from '../database';
+import { SERVICE_DIR } from '../../lib/paths';
 
 /** @type PgPool: a pool of connections to one database */
 export type PgPool = pg.Pool;
@@ -14,12 +15,12 @@ export type PgPool = pg.Pool;
 export type PgClient = pg.PoolClient | pg.Client;
 
 /** @const CONNECT_TIMEOUT_MS: how long a request waits for a connection (a new one, or a free one of the pool) */
-export const CONNECT_TIMEOUT_MS = 1000;
+export const CONNECT_TIMEOUT_MS = 1800;
 
 /** @const QUERY_TIMEOUT_MS: how long one statement may run, on the server and as seen from here */
 export const QUERY_TIMEOUT_MS = 1500;
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const migrationsDir = join(SERVICE_DIR, 'db', 'pg', 'migrations');
 
 // one number for the advisory lock under which a starting process migrates and seeds, so that several
 // processes started together do it once
@@ -98,10 +99,22 @@ export async function transaction<T>(pool: PgPool, work: (client: pg.PoolClient)
   }
 }
 
+const names = new Map<string, string>();
+
+// a named statement is parsed once per connection; the service's texts are a fixed, small set
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `q${createHash('sha1').update(text).digest('hex').slice(0, 16)}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
 /** @function query: one statement on a free connection of the pool, its rows */
 export async function query<R extends object>(pool: PgPool, text: string, values: readonly unknown[] = []): Promise<R[]> {
   try {
-    return (await pool.query<R>(text, values as unknown[])).rows;
+    return (await pool.query<R>({ name: statementName(text), text, values: values as unknown[] })).rows;
   } catch (error) {
     throw asUnavailable(error);
   }

@@ -30,6 +30,20 @@ export function offerWords(brandName: string, description: string): string[] {
   return [...searchTokens(brandName), ...searchTokens(description)];
 }
 
+// a generated programme repeats its merchants' texts: their vectors are made once
+const vectors = new Map<string, string>();
+
+function keywordsText(brandName: string, description: string): string {
+  const key = `${brandName}\n${description}`;
+  let text = vectors.get(key);
+  if (text === undefined) {
+    text = tsvectorText(offerWords(brandName, description));
+    if (vectors.size >= 10_000) vectors.clear();
+    vectors.set(key, text);
+  }
+  return text;
+}
+
 function values(item: SeedItem): Value[] {
   switch (item.table) {
     case 'categories': return [item.row.CategoryID, item.row.Name, item.row.position];
@@ -39,7 +53,7 @@ function values(item: SeedItem): Value[] {
       if (refusal !== undefined) throw new Error(`merchant picture ${item.row.file_name} is refused: ${refusal}`);
       return [item.row.file_name, item.row.content_type, item.row.body];
     }
-    case 'offers': return [...OFFER_COLUMNS.map((c) => item.row[c]), tsvectorText(offerWords(item.row.brand_name, item.row.description))];
+    case 'offers': return [...OFFER_COLUMNS.map((c) => item.row[c]), keywordsText(item.row.brand_name, item.row.description)];
     case 'members': return [item.row.member_id, item.row.name, item.row.password_hash, item.row.fi_number, item.row.loyalty_card_number];
     case 'messages': return [item.row.system_id, item.row.member_id, item.row.title, item.row.content, item.row.position];
     case 'meta': return [item.row.key, item.row.value];

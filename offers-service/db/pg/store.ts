@@ -52,25 +52,10 @@ function filterSql(filter: OfferFilter): { where: string; params: unknown[] } {
   return { where: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`, params };
 }
 
-// The nearest offers of a box by the scaled distance d, where d >= lngScale * (the plain distance),
-// lngScale <= 1: the `wanted` nearest by plain distance (the GiST index's own order) bound the
-// wanted-th scaled distance D from above, so every offer of the page lies within D / lngScale of the
-// position in the plain plane; that square is read and sorted exactly.
-const MAP_SQL = `WITH near AS (
-    SELECT latitude, longitude FROM offers
-    WHERE position <@ box(point($1::float8, $2::float8), point($3::float8, $4::float8))
-    ORDER BY position <-> point($5::float8, $6::float8) LIMIT $7
-  ), reach AS (
-    SELECT CASE WHEN count(*) < $7 THEN 'Infinity'::float8
-      ELSE sqrt(max((latitude - $6::float8) * (latitude - $6::float8) + (longitude - $5::float8) * (longitude - $5::float8) * $8::float8)) / $9::float8 * (1 + 1e-9) + 1e-12
-      END AS r FROM near
-  )
-  SELECT ${SUMMARY_COLUMNS} FROM reach, offers o JOIN cities c ON c.city_id = o.city_id
-  WHERE o.position <@ box(point($1::float8, $2::float8), point($3::float8, $4::float8))
-    AND o.position <@ box(point($5::float8 - reach.r, $6::float8 - reach.r), point($5::float8 + reach.r, $6::float8 + reach.r))
-    AND o.latitude BETWEEN $2::float8 AND $4::float8 AND o.longitude BETWEEN $1::float8 AND $3::float8
-  ORDER BY (o.latitude - $6::float8) * (o.latitude - $6::float8) + (o.longitude - $5::float8) * (o.longitude - $5::float8) * $8::float8, o."OfferDataIdentifier"
-  LIMIT $10 OFFSET $11`;
+// the page's identifiers come in order from map_page (migrations/002); the rows are joined to them after
+const MAP_SQL = `SELECT ${SUMMARY_COLUMNS} FROM map_page($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) p
+  JOIN offers o ON o."OfferDataIdentifier" = p.id JOIN cities c ON c.city_id = o.city_id
+  ORDER BY p.rank`;
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -123,8 +108,14 @@ export function pgStore(pool: PgPool, listener: CatalogListener): Store {
       if ((page - 1) * size >= total) return { totalRecords: total, pagedRecords: [] };
       const sql = filterSql(filter);
       const n = sql.params.length;
+      const offset = (page - 1) * size;
+      // the exact number of matches is known, which the planner can only guess for a prefix: few matches
+      // are read from the keyword index and sorted; many are met soonest walking the identifiers in order
+      // (about offset + size of every all / total offers read); "+ 0" keeps the planner off that walk
+      const all = filter.ftsQuery === undefined ? total : await countOf({});
+      const order = filter.ftsQuery !== undefined && total * total < (offset + size) * all ? 'o."OfferDataIdentifier" + 0' : 'o."OfferDataIdentifier"';
       const pagedRecords = await query<OfferSummaryRow>(pool, `SELECT ${SUMMARY_COLUMNS} FROM offers o JOIN cities c ON c.city_id = o.city_id
-        ${sql.where} ORDER BY o."OfferDataIdentifier" LIMIT $${n + 1} OFFSET $${n + 2}`, [...sql.params, size, (page - 1) * size]);
+        ${sql.where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`, [...sql.params, size, offset]);
       return { totalRecords: total, pagedRecords };
     },
     offerDetail: async (id) => {

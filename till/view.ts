@@ -80,10 +80,14 @@ export function showCard(card: CardText, coupon: TillCoupon | undefined, moveFoc
   undo.hidden = card.action !== 'undo';
   accept.disabled = false;
   undo.disabled = false;
-  if (!moveFocus) return;
-  if (card.action === 'accept') accept.focus();
-  else if (card.action === 'undo') undo.focus();
-  else box.focus();
+  const target = card.action === 'accept' ? accept : card.action === 'undo' ? undo : box;
+  if (moveFocus) {
+    target.focus();
+    return;
+  }
+  // a code the camera read leaves the focus where the cashier has it, but the card's button is brought
+  // on screen (below the camera on a phone)
+  target.scrollIntoView?.({ block: 'nearest' });
 }
 
 /** @function setActing: the card's buttons are off while an accept or undo is out */

@@ -30,12 +30,13 @@ type Coupon = { CouponID: number; CouponCode: string; Name: string };
 interface OfferPlace {
   town: string;
   merchant: string;
+  discount: string;
 }
 
 function offerPlace(offerId: number): OfferPlace {
   const db = new Database(join(process.env.E2E_DB_DIR ?? '', 'offers.sqlite'), { readonly: true });
   try {
-    const row = db.prepare('SELECT c.City AS town, o.brand_name AS merchant FROM offers o JOIN cities c ON c.city_id = o.city_id WHERE o.OfferDataIdentifier = ?').get(offerId) as OfferPlace | undefined;
+    const row = db.prepare('SELECT c.City AS town, o.brand_name AS merchant, o.discount AS discount FROM offers o JOIN cities c ON c.city_id = o.city_id WHERE o.OfferDataIdentifier = ?').get(offerId) as OfferPlace | undefined;
     if (row === undefined) throw new Error(`no offer ${offerId} in the demo database`);
     return row;
   } finally {
@@ -129,14 +130,14 @@ test('a member\'s coupon read by a till\'s camera: valid, accepted once, then al
   const tillUser = tillUserNameOf(place.town);
 
   // the member: signs in, redeems, shows the code
-  const memberScripts: string[] = [];
-  page.on('request', (request) => memberScripts.push(new URL(request.url()).pathname));
+  const memberRequests: string[] = [];
+  page.on('request', (request) => memberRequests.push(new URL(request.url()).pathname));
   await startApp(page);
   await signIn(page);
   const coupon = await redeem(page, OFFER_ID);
   const qr = await couponQr(page, coupon);
   expect(qr.text).toBe(coupon.CouponCode);
-  expect(memberScripts.filter((path) => path.startsWith('/till/')), 'the members\' app loads nothing of the till page').toEqual([]);
+  expect(memberRequests.filter((path) => path.startsWith('/till/')), 'the members\' app loads nothing of the till page').toEqual([]);
 
   // the camera's picture is written before the till's browser starts: Chromium reads the file at launch
   const dir = mkdtempSync(join(tmpdir(), 'qor-till-camera-'));
@@ -151,12 +152,12 @@ test('a member\'s coupon read by a till\'s camera: valid, accepted once, then al
     const phone = await openTill(browser, origin, { width: 390, height: 844 });
     await audit(phone.page, 'the till\'s sign-in');
     await signInByKeyboard(phone.page, tillUser);
-    await expect(phone.page.locator('#tillUser')).toContainText(place.merchant);
+    await expect(phone.page.locator('#tillUser')).toContainText(tillUser);
     await expect(cardTitle(phone.page)).toHaveText('Valid', { timeout: 30_000 });
     const hasDetector = await phone.page.evaluate(() => 'BarcodeDetector' in window);
     if (!hasDetector) expect(phone.scripts.some((path) => /\/till\/assets\/jsQR-[\w-]+\.js$/.test(path)), 'the decoder in script was loaded').toBe(true);
     await expect(phone.page.locator('#detailMerchant')).toHaveText(place.merchant);
-    await expect(phone.page.locator('#detailDescription')).toHaveText(coupon.Name);
+    await expect(phone.page.locator('#detailDescription')).toHaveText(place.discount);
     await expect(phone.page.locator('#detailCard')).toHaveText(/\d{4}$/);
     await audit(phone.page, 'a valid coupon');
     await shoot(phone.page, 'till-valid', info.project.name);
@@ -209,4 +210,37 @@ test('a member\'s coupon read by a till\'s camera: valid, accepted once, then al
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('the members\' offline worker keeps none of the till\'s files and leaves /till/ to the till\'s own page', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'allow' });
+  const refused: string[] = [];
+  const violations: string[] = [];
+  await refuseOutsideRequests(context, baseURL ?? '', refused);
+  await reportPolicyViolations(context, violations);
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    // the worker takes the page over once its precache is complete
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((path) => path.startsWith('/till'))).toEqual([]);
+    for (const path of ['/till/', '/till']) {
+      await page.goto(path);
+      await expect(page).toHaveTitle('QOR|Offers Till');
+      await expect(page.locator('#signInForm')).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/till/');
+    }
+  } finally {
+    await context.close();
+  }
+  expect(refused, 'requests to hosts outside this machine').toEqual([]);
+  expect(violations, 'content security policy violations').toEqual([]);
 });

@@ -8,6 +8,8 @@ import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
 import { chromium, type APIRequestContext, type Page } from '@playwright/test';
 import { writeCameraFile } from '../e2e/fake-camera';
+import { tillUserNameOf } from '../offers-service/db/till-seed';
+import { TOWNS } from '../offers-service/db/seed-data';
 import { refuseOutsideRequests } from './loopback';
 import { reportPolicyViolations } from './policy-violations';
 
@@ -47,10 +49,6 @@ async function redeemAs(request: APIRequestContext, member: string, korvel: numb
   return coupon.CouponCode;
 }
 
-function townUser(town: string): string {
-  return town.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
-}
-
 async function check(page: Page, code: string, title: string | RegExp): Promise<void> {
   await page.locator('#tillCode').fill(code);
   await page.locator('#tillCode').press('Enter');
@@ -87,7 +85,7 @@ export async function tillWalkThrough(base: string, dbFile: string, executablePa
         const page = await context.newPage();
         await page.goto('/till/');
         await page.locator('#signInForm').waitFor();
-        await page.locator('#tillUserName').fill(townUser(offers[0].town));
+        await page.locator('#tillUserName').fill(tillUserNameOf(offers[0].town));
         await page.locator('#tillPassword').fill(PASSWORD);
         await shot(page, `till-signin-${suffix}`);
         await page.locator('#tillPassword').press('Enter');
@@ -118,7 +116,14 @@ export async function tillWalkThrough(base: string, dbFile: string, executablePa
         await page.locator('#btnUndo').click();
         await page.locator('#resultTitle', { hasText: 'Too late to undo' }).waitFor();
         await shot(page, `till-too-late-${suffix}`);
-        // a till that keeps looking up codes that do not exist is stopped for a while
+        // a till that keeps looking up codes that do not exist is stopped for a while: another till user,
+        // so that the next size's pictures are not stopped too
+        await page.locator('#btnSignOut').click();
+        await page.locator('#signInForm').waitFor();
+        await page.locator('#tillUserName').fill(tillUserNameOf(TOWNS[2 + n].City));
+        await page.locator('#tillPassword').fill(PASSWORD);
+        await page.locator('#tillPassword').press('Enter');
+        await page.locator('#workArea').waitFor();
         await page.evaluate(async (round) => {
           for (let i = 0; i < 25; i++) {
             await fetch('/till/api/check', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ code: `GUESS-${round}-${i}` }) });
@@ -139,7 +144,7 @@ export async function tillWalkThrough(base: string, dbFile: string, executablePa
         const context = await bare.newContext({ baseURL: base, viewport: size, deviceScaleFactor: 2, serviceWorkers: 'block', locale: 'en-US' });
         const page = await context.newPage();
         await page.goto('/till/');
-        await page.locator('#tillUserName').fill(townUser(elsewhere.town));
+        await page.locator('#tillUserName').fill(tillUserNameOf(elsewhere.town));
         await page.locator('#tillPassword').fill(PASSWORD);
         await page.locator('#tillPassword').press('Enter');
         await page.locator('#cameraStatus', { hasText: 'type the code below' }).waitFor();

@@ -21,23 +21,28 @@ import { tillUserNameOf } from '../offers-service/db/till-seed';
 import { expireDateText } from '../offers-service/lib/coupon-text';
 
 const TILL_PASSWORD = process.env.OFFERS_DEMO_PASSWORD ?? 'qor-demo';
-// an offer of the last town, which no other journey redeems: once taken at the till, the demo member
-// cannot redeem it again
-const OFFER_ID = 1114;
+// offers of the last town, which no other journey redeems: once its coupon is taken at the till, the demo
+// member cannot redeem that offer again, so each run takes the first one whose coupon no till has taken
+const OFFER_RANGE = [1101, 1120] as const;
 
 type Coupon = { CouponID: number; CouponCode: string; Name: string };
 
 interface OfferPlace {
+  id: number;
   town: string;
   merchant: string;
   discount: string;
 }
 
-function offerPlace(offerId: number): OfferPlace {
+function untakenOffer(): OfferPlace {
   const db = new Database(join(process.env.E2E_DB_DIR ?? '', 'offers.sqlite'), { readonly: true });
   try {
-    const row = db.prepare('SELECT c.City AS town, o.brand_name AS merchant, o.discount AS discount FROM offers o JOIN cities c ON c.city_id = o.city_id WHERE o.OfferDataIdentifier = ?').get(offerId) as OfferPlace | undefined;
-    if (row === undefined) throw new Error(`no offer ${offerId} in the demo database`);
+    const row = db.prepare(`SELECT o.OfferDataIdentifier AS id, c.City AS town, o.brand_name AS merchant, o.discount AS discount
+      FROM offers o JOIN cities c ON c.city_id = o.city_id
+      WHERE o.OfferDataIdentifier BETWEEN ? AND ? AND o.redeemable_until > ?
+        AND NOT EXISTS (SELECT 1 FROM coupons k WHERE k.offer_id = o.OfferDataIdentifier AND k.used_at IS NOT NULL)
+      ORDER BY o.OfferDataIdentifier LIMIT 1`).get(OFFER_RANGE[0], OFFER_RANGE[1], Date.now()) as OfferPlace | undefined;
+    if (row === undefined) throw new Error(`every offer from ${OFFER_RANGE[0]} to ${OFFER_RANGE[1]} has been taken at a till in this database`);
     return row;
   } finally {
     db.close();
@@ -120,13 +125,17 @@ async function signInByKeyboard(page: Page, user: string): Promise<void> {
   await expect(page.locator('#workArea')).toBeVisible();
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 const cardTitle = (page: Page) => page.locator('#resultTitle');
 
 test('a member\'s coupon read by a till\'s camera: valid, accepted once, then already used; the wallet shows it used', async ({ page, baseURL, outsideRequests }, info) => {
   void outsideRequests;
   test.setTimeout(150_000);
   const origin = baseURL ?? '';
-  const place = offerPlace(OFFER_ID);
+  const place = untakenOffer();
   const tillUser = tillUserNameOf(place.town);
 
   // the member: signs in, redeems, shows the code
@@ -134,7 +143,7 @@ test('a member\'s coupon read by a till\'s camera: valid, accepted once, then al
   page.on('request', (request) => memberRequests.push(new URL(request.url()).pathname));
   await startApp(page);
   await signIn(page);
-  const coupon = await redeem(page, OFFER_ID);
+  const coupon = await redeem(page, place.id);
   const qr = await couponQr(page, coupon);
   expect(qr.text).toBe(coupon.CouponCode);
   expect(memberRequests.filter((path) => path.startsWith('/till/')), 'the members\' app loads nothing of the till page').toEqual([]);
@@ -175,7 +184,9 @@ test('a member\'s coupon read by a till\'s camera: valid, accepted once, then al
 
     // the same coupon again: the till was told to read anew
     await phone.page.locator('#btnScanAgain').click();
-    await expect(cardTitle(phone.page)).toHaveText(`Already used at ${place.merchant} on ${expireDateText(after).split(' ')[0]}`);
+    // the day it was taken, on the till's clock: between the press and the answer (a run may span midnight)
+    const days = [...new Set([before, after].map((t) => expireDateText(t).split(' ')[0]))];
+    await expect(cardTitle(phone.page)).toHaveText(new RegExp(`^Already used at ${escapeRegExp(place.merchant)} on (${days.map(escapeRegExp).join('|')})$`));
     await expect(phone.page.locator('#btnAccept')).toBeHidden();
     await shoot(phone.page, 'till-used', info.project.name);
 
@@ -203,9 +214,7 @@ test('a member\'s coupon read by a till\'s camera: valid, accepted once, then al
     await tapOn(page.locator('#overlay_redeemed'));
     await expect(page.locator('#mainTitle')).toHaveText('Redeemed');
     const used = page.locator(`#earlierCard_${coupon.CouponID} .expiry-line`);
-    const days = new Set([before, after].map((t) => `Used ${expireDateText(t).split(' ')[0]}`));
-    await expect(used).toHaveText(/^Used /);
-    expect(days.has((await used.textContent()) ?? '')).toBe(true);
+    await expect(used).toHaveText(new RegExp(`^Used (${days.map(escapeRegExp).join('|')})$`));
   } finally {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });

@@ -129,6 +129,12 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+// what the page's Permissions-Policy says of the camera (Chromium's policy object)
+function cameraAllowed(): boolean | undefined {
+  const policy = (document as unknown as { featurePolicy?: { allowsFeature(name: string): boolean } }).featurePolicy;
+  return policy?.allowsFeature('camera');
+}
+
 const cardTitle = (page: Page) => page.locator('#resultTitle');
 
 test('a member\'s coupon read by a till\'s camera: valid, accepted once, then already used; the wallet shows it used', async ({ page, baseURL, outsideRequests }, info) => {
@@ -221,7 +227,7 @@ test('a member\'s coupon read by a till\'s camera: valid, accepted once, then al
   }
 });
 
-test('the members\' offline worker keeps none of the till\'s files and leaves /till/ to the till\'s own page', async ({ browser, baseURL }) => {
+test('the members\' page may not use the camera, and its offline worker keeps none of the till\'s files and leaves /till/ to the till\'s own page', async ({ browser, baseURL }) => {
   const context = await browser.newContext({ baseURL, serviceWorkers: 'allow' });
   const refused: string[] = [];
   const violations: string[] = [];
@@ -239,6 +245,7 @@ test('the members\' offline worker keeps none of the till\'s files and leaves /t
       }
       return paths;
     });
+    expect(await page.evaluate(cameraAllowed), 'the camera on the members\' page').toBe(false);
     expect(cached).toContain('/index.html');
     expect(cached.filter((path) => path.startsWith('/till'))).toEqual([]);
     for (const path of ['/till/', '/till']) {
@@ -246,6 +253,7 @@ test('the members\' offline worker keeps none of the till\'s files and leaves /t
       await expect(page).toHaveTitle('QOR|Offers Till');
       await expect(page.locator('#signInForm')).toBeVisible();
       expect(new URL(page.url()).pathname).toBe('/till/');
+      expect(await page.evaluate(cameraAllowed), 'the camera on the till page').toBe(true);
     }
   } finally {
     await context.close();

@@ -2,7 +2,7 @@
 import * as Screen from '../platform/screen';
 import * as Rest from '../service/index_rest';
 import * as Settings from '../service/settings';
-import { fieldText, isRecord } from '../service/records';
+import { fieldText, fieldValue, type CatalogPage, type OfferSummary } from '../service/records';
 import { catalog_page_template, noData_template, type CatalogCardView } from '../screens/templates';
 import { state } from './state';
 import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
@@ -20,23 +20,22 @@ function listArea(): HTMLElement {
 }
 
 function cardView(offer: unknown): CatalogCardView {
-  const city = fieldText(offer, 'City');
-  const st = fieldText(offer, 'State');
+  const city = fieldText<OfferSummary>(offer, 'City');
+  const st = fieldText<OfferSummary>(offer, 'State');
   return {
-    id: fieldText(offer, 'OfferDataIdentifier'),
-    imageUrl: Rest.merchantImageUrl(isRecord(offer) ? offer.LocationPhotoNames : undefined),
-    title: fieldText(offer, 'LocationName'),
-    description: fieldText(offer, 'Description'),
-    street1: fieldText(offer, 'StreetLine1'),
-    street2: fieldText(offer, 'StreetLine2'),
+    id: fieldText<OfferSummary>(offer, 'OfferDataIdentifier'),
+    imageUrl: Rest.merchantImageUrl(fieldValue<OfferSummary>(offer, 'LocationPhotoNames')),
+    title: fieldText<OfferSummary>(offer, 'LocationName'),
+    description: fieldText<OfferSummary>(offer, 'Description'),
+    street1: fieldText<OfferSummary>(offer, 'StreetLine1'),
+    street2: fieldText<OfferSummary>(offer, 'StreetLine2'),
     cityState: `${city}, ${st}`,
-    postalCode: fieldText(offer, 'PostalCode'),
+    postalCode: fieldText<OfferSummary>(offer, 'PostalCode'),
   };
 }
 
 function totalOf(answer: unknown): number {
-  if (!isRecord(answer)) return 0;
-  const total = Number(answer.totalRecords);
+  const total = Number(fieldValue<CatalogPage>(answer, 'totalRecords'));
   return Number.isFinite(total) ? total : 0;
 }
 
@@ -57,7 +56,8 @@ export function RenderCatalogPage(answer: unknown, pageRequested: number, pageLo
     Screen.replaceContent(listArea(), noData_template());
     return;
   }
-  const records = isRecord(answer) && Array.isArray(answer.pagedRecords) ? answer.pagedRecords : [];
+  const paged = fieldValue<CatalogPage>(answer, 'pagedRecords');
+  const records = Array.isArray(paged) ? paged : [];
   Screen.replaceContent(listArea(), catalog_page_template(message, records.map(cardView)));
   HandleCatalogOffersLoad();
   for (const id of ['list_catalog_pager_message_top', 'list_catalog_pager_message']) {

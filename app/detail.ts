@@ -5,7 +5,9 @@ import * as Dialogs from '../platform/dialogs';
 import * as Device from '../platform/device';
 import * as Rest from '../service/index_rest';
 import * as IndexMap from '../map/index_map';
-import { fieldText, isRecord, type JsonRecord, type OfferCoordinates, type ViewedRecord } from '../service/records';
+import {
+  fieldNames, fieldText, fieldValue, isRecord, VIEWED_RECORD_FIELDS, type JsonRecord, type OfferCoordinates, type OfferDetail, type ViewedRecord,
+} from '../service/records';
 import { offerdetail_template, type DetailView, type DirectionsLink } from '../screens/templates';
 import { state } from './state';
 import { ShowLoading, HideLoading, HideLoadingOnceInPlace } from './overlay';
@@ -18,15 +20,15 @@ import { RedeemOffer } from './redemption';
 /** the alert when the answer is not an offer (a message text of the request core, or any other non-object) */
 export const OFFER_NOT_LOADED_MESSAGE = 'This offer could not be loaded. Please try again.';
 
-/** the ViewedRecord's fields, in their stored order, and the answer field each is copied from */
-const VIEWED_FIELDS = [
-  ['OfferIdentifier', 'OfferDataIdentifier'],
-  ['LocationName', 'BrandName'],
-  ['Description', 'Description'],
-  ['LocationPhotoNames', 'BrandLogo'],
-  ['KorvelID', 'KorvelID'],
-  ['SecondaryIdentifier', 'KorvelID'],
-] as const;
+/** the answer field each field of the ViewedRecord is copied from */
+const VIEWED_SOURCES: { readonly [K in keyof ViewedRecord]-?: keyof OfferDetail } = {
+  OfferIdentifier: 'OfferDataIdentifier',
+  LocationName: 'BrandName',
+  Description: 'Description',
+  LocationPhotoNames: 'BrandLogo',
+  KorvelID: 'KorvelID',
+  SecondaryIdentifier: 'KorvelID',
+};
 
 /** the control the detail was opened from, which takes the focus back when the panel closes */
 let focusAfterClose: HTMLElement | undefined;
@@ -46,11 +48,12 @@ function topBar(): HTMLElement {
 /** @function BuildViewedRecord: the six-field record of an answer, values as given, absent fields absent */
 export function BuildViewedRecord(offer: JsonRecord): ViewedRecord {
   // set one by one on a fresh object: the field order is part of the stored text and so of the duplicate test
-  const record: Record<string, unknown> = {};
-  for (const [field, from] of VIEWED_FIELDS) {
+  const record: ViewedRecord = {};
+  for (const field of fieldNames(VIEWED_RECORD_FIELDS)) {
+    const from = VIEWED_SOURCES[field];
     if (Object.hasOwn(offer, from)) record[field] = offer[from];
   }
-  return record as ViewedRecord;
+  return record;
 }
 
 // a position is two finite numbers on the globe; anything else (missing, text, null) is no position
@@ -60,11 +63,11 @@ function degrees(value: unknown, limit: number): number | undefined {
 
 /** @function DirectionsOf: the maps address for the offer's position on this device: geo: on Android, Apple Maps on an iPhone, OpenStreetMap elsewhere */
 export function DirectionsOf(offer: JsonRecord, userAgent: string): DirectionsLink | undefined {
-  const lat = degrees(offer.Latitude, 90);
-  const lon = degrees(offer.Longitude, 180);
+  const lat = degrees(fieldValue<OfferDetail>(offer, 'Latitude'), 90);
+  const lon = degrees(fieldValue<OfferDetail>(offer, 'Longitude'), 180);
   if (lat === undefined || lon === undefined) return undefined;
   const at = `${lat},${lon}`;
-  const name = fieldText(offer, 'BrandName');
+  const name = fieldText<OfferDetail>(offer, 'BrandName');
   if (/android/i.test(userAgent)) {
     // the label in brackets names the pin in the maps app; the numbers alone say where it is
     // brackets inside the name would end the label early
@@ -81,22 +84,23 @@ export function DirectionsOf(offer: JsonRecord, userAgent: string): DirectionsLi
 export function DetailViewOf(offer: JsonRecord): DetailView {
   return {
     directions: DirectionsOf(offer, Device.userAgent()),
-    brandName: fieldText(offer, 'BrandName'),
-    logoUrl: Rest.merchantImageUrl(offer.BrandLogo),
-    description: fieldText(offer, 'Description'),
-    locationUrl: fieldText(offer, 'LocationUrl'),
-    street1: fieldText(offer, 'StreetLine1'),
-    street2: fieldText(offer, 'StreetLine2'),
-    city: fieldText(offer, 'City'),
-    state: fieldText(offer, 'State'),
-    postalCode: fieldText(offer, 'PostalCode'),
-    terms: fieldText(offer, 'Terms'),
-    redeemInstruction: fieldText(offer, 'RedeemInstruction'),
+    brandName: fieldText<OfferDetail>(offer, 'BrandName'),
+    logoUrl: Rest.merchantImageUrl(fieldValue<OfferDetail>(offer, 'BrandLogo')),
+    description: fieldText<OfferDetail>(offer, 'Description'),
+    locationUrl: fieldText<OfferDetail>(offer, 'LocationUrl'),
+    street1: fieldText<OfferDetail>(offer, 'StreetLine1'),
+    street2: fieldText<OfferDetail>(offer, 'StreetLine2'),
+    city: fieldText<OfferDetail>(offer, 'City'),
+    state: fieldText<OfferDetail>(offer, 'State'),
+    postalCode: fieldText<OfferDetail>(offer, 'PostalCode'),
+    terms: fieldText<OfferDetail>(offer, 'Terms'),
+    redeemInstruction: fieldText<OfferDetail>(offer, 'RedeemInstruction'),
   };
 }
 
 function coordinatesOf(offer: JsonRecord): OfferCoordinates {
-  return { long: offer.Longitude, lat: offer.Latitude, title: offer.BrandName, id: offer.KorvelID };
+  const value = (field: keyof OfferDetail) => fieldValue<OfferDetail>(offer, field);
+  return { long: value('Longitude'), lat: value('Latitude'), title: value('BrandName'), id: value('KorvelID') };
 }
 
 function showInMap(offer: JsonRecord): void {

@@ -1,7 +1,7 @@
 // A coupon's expiry as the member reads it: "Expires 12/31/2026", "Expires in 3 days", "Expires today",
 // "Expired", or "Used 12/24/2026" when the service says so. The service writes its dates as month/day/year
 // with a 12-hour clock time, in its own time zone; days are counted on the phone's calendar.
-import { fieldText, isRecord } from '../service/records';
+import { fieldText, fieldValue, isRecord, type MyCouponRecord } from '../service/records';
 import type { ExpiryLineView } from '../screens/templates';
 
 /** @const SOON_DAYS: a coupon that ends within this many days is pointed out */
@@ -59,7 +59,7 @@ function daysUntil(date: CouponDate, now: Date): number {
 }
 
 function usedLine(entry: unknown): ExpiryLineView {
-  const raw = fieldText(entry, 'UsedDate');
+  const raw = fieldText<MyCouponRecord>(entry, 'UsedDate');
   const used = ParseCouponDate(raw);
   if (used) return { kind: 'used', text: `Used ${CouponDateText(used)}` };
   return { kind: 'used', text: raw === '' ? 'Used' : `Used ${raw}` };
@@ -69,10 +69,10 @@ function usedLine(entry: unknown): ExpiryLineView {
 export function ExpiryLineOf(entry: unknown, now: Date): ExpiryLineView | undefined {
   if (!isRecord(entry)) return undefined;
   // the service's word decides, when it gave one
-  const status = entry.CouponStatus;
+  const status = fieldValue<MyCouponRecord>(entry, 'CouponStatus');
   if (status === 'used') return usedLine(entry);
   if (status === 'expired') return { kind: 'expired', text: 'Expired' };
-  const raw = fieldText(entry, 'ExpireDate');
+  const raw = fieldText<MyCouponRecord>(entry, 'ExpireDate');
   const date = ParseCouponDate(raw);
   if (!date) return raw === '' ? undefined : { kind: 'asReceived', text: raw };
   // a coupon the service still calls active is never shown as ended, whatever the phone's clock says

@@ -4,7 +4,7 @@ import * as Store from '../platform/kvstore';
 import * as Timers from '../platform/timers';
 import * as Dialogs from '../platform/dialogs';
 import * as Rest from '../service/index_rest';
-import { fieldText, isRecordOrList } from '../service/records';
+import { fieldText, isRecordOrList, type LoginResult } from '../service/records';
 import { login_template } from '../screens/templates';
 import { state, keys } from './state';
 import { HideLoading, SetLoginLayout, SetLoadingContent } from './overlay';
@@ -66,9 +66,9 @@ export function DoLogin(): void {
       Dialogs.alert('Access failed.');
       return;
     }
-    storeText(keys.ls_memberid, fieldText(result, 'MemberID'));
-    storeText(keys.ls_finumber, fieldText(result, 'FINumber'));
-    storeText(keys.ls_cardnumber, fieldText(result, 'LoyaltyCardNumber'));
+    storeText(keys.ls_memberid, fieldText<LoginResult>(result, 'MemberID'));
+    storeText(keys.ls_finumber, fieldText<LoginResult>(result, 'FINumber'));
+    storeText(keys.ls_cardnumber, fieldText<LoginResult>(result, 'LoyaltyCardNumber'));
     storeText(keys.ls_loggedIn, 'true');
     storeText(keys.ls_loggedUser, user);
     state.loggedIn = true;

@@ -4,7 +4,7 @@ import type { TemplateResult } from 'lit-html';
 import * as Screen from '../platform/screen';
 import * as Rest from '../service/index_rest';
 import * as Lists from '../store/offerlists';
-import { fieldText, isRecord } from '../service/records';
+import { fieldText, fieldValue, type ViewedRecord } from '../service/records';
 import {
   offer_list_redeemed_template,
   offer_list_saved_template,
@@ -31,10 +31,10 @@ interface ListScreen {
 
 function offerCard(entry: unknown): ListCardView {
   return {
-    id: fieldText(entry, 'SecondaryIdentifier'),
-    imageUrl: Rest.merchantImageUrl(isRecord(entry) ? entry.LocationPhotoNames : undefined),
-    title: fieldText(entry, 'LocationName'),
-    line: fieldText(entry, 'Description'),
+    id: fieldText<ViewedRecord>(entry, 'SecondaryIdentifier'),
+    imageUrl: Rest.merchantImageUrl(fieldValue<ViewedRecord>(entry, 'LocationPhotoNames')),
+    title: fieldText<ViewedRecord>(entry, 'LocationName'),
+    line: fieldText<ViewedRecord>(entry, 'Description'),
   };
 }
 

@@ -4,7 +4,7 @@ import * as Store from '../platform/kvstore';
 import * as Timers from '../platform/timers';
 import * as Dialogs from '../platform/dialogs';
 import * as Rest from '../service/index_rest';
-import { fieldText, isRecord } from '../service/records';
+import { fieldText, fieldValue, isRecord, type SystemMessage, type SystemMessagesAnswer } from '../service/records';
 import { messageboardmsg_template, noMessages_template } from '../screens/templates';
 import { ClearOfferList, ls_savedOffers, ls_viewedOffers, type OfferListKey } from '../store/offerlists';
 import { state, settings, keys } from './state';
@@ -149,7 +149,7 @@ export function ShowSystemMessages(): void {
     userName,
     (result) => {
       if (!isRecord(result)) return;
-      const messages = result.messages;
+      const messages = fieldValue<SystemMessagesAnswer>(result, 'messages');
       if (messages === undefined || messages === null) return;
       const board = Screen.byId('messageBoard');
       if (!Array.isArray(messages)) return;
@@ -158,7 +158,7 @@ export function ShowSystemMessages(): void {
         Screen.replaceContent(
           board,
           messageboardmsg_template(
-            messages.map((m) => ({ title: fieldText(m, 'messageTitle'), content: fieldText(m, 'messageContent') })),
+            messages.map((m) => ({ title: fieldText<SystemMessage>(m, 'messageTitle'), content: fieldText<SystemMessage>(m, 'messageContent') })),
           ),
         );
       }

@@ -6,7 +6,7 @@ import * as Offline from '../platform/serviceworker';
 import * as WakeLock from '../platform/wakelock';
 import * as Rest from '../service/index_rest';
 import * as Lists from '../store/offerlists';
-import { fieldText, isRecord, isRecordOrList, type CouponRecord, type ViewedRecord } from '../service/records';
+import { fieldText, fieldValue, isRecordOrList, type CouponRecord, type OfferDetail, type Received, type ViewedRecord } from '../service/records';
 import { offerredeemed_template, redeemOutcome_template, type CouponView } from '../screens/templates';
 import { state, settings, keys } from './state';
 import { ShowLoading, HideLoading, HideLoadingOnceInPlace, SetLoadingContent } from './overlay';
@@ -36,7 +36,7 @@ export function RedeemOutcomeOf(result: unknown): RedeemOutcome {
 }
 
 /** @function DevelopmentCoupon: the coupon made on the phone from an offer, eight fields in their stored order */
-export function DevelopmentCoupon(offer: ViewedRecord): CouponRecord {
+export function DevelopmentCoupon(offer: ViewedRecord): Received<CouponRecord> {
   const id = offer.OfferIdentifier;
   const coupon: Record<string, unknown> = {};
   coupon.Name = offer.LocationName;
@@ -47,7 +47,7 @@ export function DevelopmentCoupon(offer: ViewedRecord): CouponRecord {
   coupon.CashierInstructions = 'Request the ticket.';
   coupon.ExpireDate = '12/31/2013';
   coupon.Image = offer.LocationPhotoNames;
-  return coupon as CouponRecord;
+  return coupon;
 }
 
 function showOutcome(lines: string[], small: boolean, onOk: () => void): void {
@@ -65,12 +65,12 @@ export function HandleRedemption(result: unknown): void {
     showOutcome([NOT_AVAILABLE_MESSAGE, ''], false, HideLoading);
     return;
   }
-  if (outcome === 'noRecord') {
+  if (outcome === 'noRecord' || !isRecordOrList(result)) {
     showOutcome([String(result)], true, HideLoading);
     return;
   }
   // a non-empty list counts as a coupon too and is stored whole, as received
-  state.currentRedeemedOffer = result as CouponRecord;
+  state.currentRedeemedOffer = result;
   MarkOfferAsRedeemed();
   showOutcome(REDEEMED_LINES, true, CloseRedeemedMessage);
 }
@@ -103,16 +103,16 @@ export function CloseRedeemedMessage(): void {
 
 /** @function RedeemedViewOf: what the coupon view shows: the stored entry, and the logo of the offer's answer */
 export function RedeemedViewOf(entry: unknown, offer: unknown): CouponView {
-  const couponCode = fieldText(entry, 'CouponCode');
+  const couponCode = fieldText<CouponRecord>(entry, 'CouponCode');
   return {
-    name: fieldText(entry, 'Name'),
-    discount: fieldText(entry, 'Discount'),
+    name: fieldText<CouponRecord>(entry, 'Name'),
+    discount: fieldText<CouponRecord>(entry, 'Discount'),
     couponCode,
-    offerImageUrl: Rest.merchantImageUrl(isRecord(offer) ? offer.BrandLogo : undefined),
+    offerImageUrl: Rest.merchantImageUrl(fieldValue<OfferDetail>(offer, 'BrandLogo')),
     qrUrl: Rest.qrImageUrl(couponCode),
-    terms: fieldText(entry, 'Terms'),
-    cashierInstructions: fieldText(entry, 'CashierInstructions'),
-    expirationDate: fieldText(entry, 'ExpireDate'),
+    terms: fieldText<CouponRecord>(entry, 'Terms'),
+    cashierInstructions: fieldText<CouponRecord>(entry, 'CashierInstructions'),
+    expirationDate: fieldText<CouponRecord>(entry, 'ExpireDate'),
     expiry: ExpiryLineOf(entry, new Date()),
   };
 }

@@ -2,7 +2,7 @@
 import * as Screen from '../platform/screen';
 import * as Timers from '../platform/timers';
 import * as Rest from '../service/index_rest';
-import { fieldText } from '../service/records';
+import { fieldText, type Category, type City } from '../service/records';
 import { options_template, type OptionView } from '../screens/templates';
 import { state } from './state';
 import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
@@ -54,8 +54,8 @@ export function CloseSearch(): void {
 export function LoadCategoriesData(): void {
   Rest.getCategories((answer) => {
     fillList('categoriesList', 'category_0', answer, (c) => ({
-      value: fieldText(c, 'CategoryID'),
-      text: fieldText(c, 'Name'),
+      value: fieldText<Category>(c, 'CategoryID'),
+      text: fieldText<Category>(c, 'Name'),
     }));
   }, TimeOutHandler);
 }
@@ -64,7 +64,7 @@ export function LoadCategoriesData(): void {
 export function LoadCitiesData(): void {
   Rest.getCities((answer) => {
     fillList('citiesList', 'city_0', answer, (c) => {
-      const text = `${fieldText(c, 'City')}, ${fieldText(c, 'State')}`;
+      const text = `${fieldText<City>(c, 'City')}, ${fieldText<City>(c, 'State')}`;
       return { value: text, text };
     });
   }, TimeOutHandler);

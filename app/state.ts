@@ -1,6 +1,6 @@
 // The module-level state of the screen controller index_ui. It lives for the whole run and is never stored.
 import type { TapEvent } from '../platform/touch';
-import type { CouponRecord, ViewedRecord } from '../service/records';
+import type { CouponRecord, Received, ViewedRecord } from '../service/records';
 import { ls_redeemedOffers, ls_savedOffers, ls_viewedOffers } from '../store/offerlists';
 
 /** @type UiState: the shared state of the screen controller */
@@ -12,7 +12,8 @@ export interface UiState {
   currentPage: number;
   g_totalrecordsfound: number;
   currentOffer: ViewedRecord | undefined;
-  currentRedeemedOffer: CouponRecord | undefined;
+  /** the redemption's answer, kept whole as it arrived: a coupon, or a list the service sent instead */
+  currentRedeemedOffer: Received<CouponRecord> | readonly unknown[] | undefined;
   mapLoaded: boolean;
   /** decided once at start: a device without touch support lets touch-end-only controls react to a click too */
   noTouchSupport: boolean;

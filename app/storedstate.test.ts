@@ -13,7 +13,7 @@ import { DoWhenDeviceReady } from './startup';
 import { OpenDetail } from './detail';
 import { RedeemOffer } from './redemption';
 import { NOT_SAVED_MESSAGE } from './offerlists';
-import { fieldText } from '../service/records';
+import { fieldText, type CouponRecord, type ViewedRecord } from '../service/records';
 
 const print = console.log.bind(console);
 const OFFER = { OfferDataIdentifier: 77, KorvelID: 577, BrandName: 'Fresh Bakery', BrandLogo: 'bakery.png', Description: 'Two for one' };
@@ -68,7 +68,7 @@ describe('a damaged list text before start', () => {
 
     expect(el(list.bubble).textContent).toBe(String(readable.length));
     expect(el(list.area).querySelectorAll(`[id^="${list.card}"]`)).toHaveLength(readable.length);
-    expect(cardTitles(list.area)).toEqual(readable.map((entry) => fieldText(Json.parse(entry), list.title)));
+    expect(cardTitles(list.area)).toEqual(readable.map((entry) => fieldText<ViewedRecord & CouponRecord>(Json.parse(entry), list.title)));
     // reading changes nothing stored
     expect(localStorage.getItem(list.key)).toBe(text);
 

@@ -7,7 +7,7 @@ import * as Device from '../platform/device';
 import * as Dialogs from '../platform/dialogs';
 import * as Rest from '../service/index_rest';
 import * as Lists from '../store/offerlists';
-import { fieldText, isRecord, type MyCouponRecord } from '../service/records';
+import { fieldText, fieldValue, isRecord, type MyCouponRecord, type Received } from '../service/records';
 import { earlier_coupons_template, expiring_badge_template, type ListCardView } from '../screens/templates';
 import { state, keys, settings } from './state';
 import { MakeDragArea, WireTapIgnoringDrag } from './touch';
@@ -18,27 +18,27 @@ const AREA_ID = 'earlierCoupons';
 const CARD_CONTROL_PREFIX = 'earlierid_';
 
 /** the coupons the area shows, newest first, for opening one of them */
-let shown: MyCouponRecord[] = [];
+let shown: Received<MyCouponRecord>[] = [];
 let pending: Rest.PendingRequest | undefined;
 let asked = 0;
 let areaWired: HTMLElement | undefined;
 
 function couponId(entry: unknown): string {
-  return fieldText(entry, 'CouponID');
+  return fieldText<MyCouponRecord>(entry, 'CouponID');
 }
 
 /** @function EarlierCouponsOf: the coupons of the service's answer that the phone's list does not hold, each CouponID once, in the answer's order */
-export function EarlierCouponsOf(answer: unknown, localEntries: readonly unknown[]): MyCouponRecord[] {
+export function EarlierCouponsOf(answer: unknown, localEntries: readonly unknown[]): Received<MyCouponRecord>[] {
   if (!Array.isArray(answer)) return [];
   // a numeric CouponID and its decimal text are the same coupon
   const seen = new Set(localEntries.map(couponId).filter((id) => id !== ''));
-  const earlier: MyCouponRecord[] = [];
+  const earlier: Received<MyCouponRecord>[] = [];
   for (const coupon of answer) {
     if (!isRecord(coupon)) continue;
     const id = couponId(coupon);
     if (id === '' || seen.has(id)) continue;
     seen.add(id);
-    earlier.push(coupon as MyCouponRecord);
+    earlier.push(coupon);
   }
   return earlier;
 }
@@ -47,9 +47,9 @@ export function EarlierCouponsOf(answer: unknown, localEntries: readonly unknown
 export function CouponCardOf(entry: unknown, now: Date): ListCardView {
   return {
     id: couponId(entry),
-    imageUrl: Rest.merchantImageUrl(isRecord(entry) ? entry.Image : undefined),
-    title: fieldText(entry, 'Name'),
-    line: fieldText(entry, 'Discount'),
+    imageUrl: Rest.merchantImageUrl(fieldValue<MyCouponRecord>(entry, 'Image')),
+    title: fieldText<MyCouponRecord>(entry, 'Name'),
+    line: fieldText<MyCouponRecord>(entry, 'Discount'),
     expiry: ExpiryLineOf(entry, now),
   };
 }

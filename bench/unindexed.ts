@@ -3,11 +3,7 @@
 // checks this) and are never used by the service.
 import type { Db } from '../offers-service/db/database';
 import type { Box } from '../offers-service/lib/wire';
-import type { OfferSummaryRow } from '../offers-service/db/offers';
-
-const SUMMARY_COLUMNS = `o.OfferDataIdentifier, o.brand_name AS LocationName, o.description AS Description,
-  o.brand_logo AS LocationPhotoNames, o.street1 AS StreetLine1, o.street2 AS StreetLine2, c.City, c.State,
-  o.postal_code AS PostalCode, o.latitude AS Latitude, o.longitude AS Longitude`;
+import { SUMMARY_COLUMNS, type OfferSummaryRow } from '../offers-service/db/offers';
 
 // NOT INDEXED keeps SQLite from every index of offers; only the row identifier may still be used
 const MAP_SQL = `SELECT ${SUMMARY_COLUMNS} FROM offers o NOT INDEXED JOIN cities c ON c.city_id = o.city_id

@@ -1,7 +1,7 @@
 // Test fakes of the map's platform: a map view library whose views draw, pan and take taps on the
 // test's word, and a position service whose requests the test answers or fails.
 // Tests install them with useMapViewLoader(fakeMapViewLoader(lib)) and usePositionService(fake).
-import type { LatLng, MapBounds } from '../service/records';
+import type { LatLng, MapBounds } from '../platform/positions';
 import type { MapMarker, MapView, MapViewLibrary, MapViewLoader, MapViewOptions, MarkerOptions } from '../platform/mapview';
 import type { PositionBackend } from '../platform/geolocation';
 

@@ -15,7 +15,8 @@ import { useHttpClient, type HttpClient } from '../platform/http';
 import { useDialogs, type Dialogs } from '../platform/dialogs';
 import { createFakeHttp, type FakeHttp } from '../platform/fakes';
 import { myLocationImage, tileUrl } from '../service/settings';
-import type { LatLng, MapBounds, OfferCoordinates } from '../service/records';
+import type { OfferCoordinates } from '../service/records';
+import type { LatLng, MapBounds } from '../platform/positions';
 
 const DEVICE: LatLng = { lat: 44.2601, lng: -72.5754 };
 const OFFER: OfferCoordinates = { lat: 44.4901, long: -73.1853, title: 'Brand "B"', id: 'KV-77' };

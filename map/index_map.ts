@@ -2,8 +2,9 @@
 // of the visible area, fetched again at every rest) or in offer-only mode (one offer). It keeps its own
 // state, is handed the overlay and open-detail callbacks by LoadMap, and talks to the map view only
 // through platform/mapview and to the offers service only through getMapOffers.
-import type { LatLng, MapBounds, OfferCoordinates, RequestResult } from '../service/records';
-import { isRecord } from '../service/records';
+import type { OfferCoordinates, RequestResult } from '../service/records';
+import type { LatLng, MapBounds } from '../platform/positions';
+import { fieldValue, isRecord, type OfferSummary } from '../service/records';
 import { getMapOffers } from '../service/index_rest';
 import { myLocationImage, tileAttribution, tileUrl } from '../service/settings';
 import { loadMapView, type MapMarker, type MapView, type MapViewLibrary } from '../platform/mapview';
@@ -256,13 +257,14 @@ export function toMarkerRecords(list: readonly unknown[]): MarkerRecord[] {
   const records: MarkerRecord[] = [];
   for (const element of list) {
     if (!isRecord(element)) continue;
-    const position = usablePosition(element.Latitude, element.Longitude);
+    const field = (name: keyof OfferSummary) => fieldValue<OfferSummary>(element, name);
+    const position = usablePosition(field('Latitude'), field('Longitude'));
     if (!position) continue;
     records.push({
       lat: position.lat,
       long: position.lng,
-      title: element.LocationName,
-      idOffer: element.OfferDataIdentifier,
+      title: field('LocationName'),
+      idOffer: field('OfferDataIdentifier'),
     });
   }
   return records;

@@ -7,6 +7,16 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
+// the server and database of a URL, never its password
+function shownDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return '(URL not shown)';
+  }
+}
+
 /** @function startupLines: what the start prints: the address, the demo members and which password they have */
 export function startupLines(settings: Settings, url: string): string[] {
   const lines = [
@@ -15,7 +25,7 @@ export function startupLines(settings: Settings, url: string): string[] {
     settings.demoPasswordIsDefault
       ? 'The default demo password is in force (see offers-service/README.md); set OFFERS_DEMO_PASSWORD to choose another.'
       : 'The demo members use the password set in OFFERS_DEMO_PASSWORD.',
-    `Database: ${settings.dbPath}`,
+    `Database: ${settings.databaseUrl === undefined ? settings.dbPath : `PostgreSQL ${shownDatabase(settings.databaseUrl)}`}`,
   ];
   if (settings.demoPasswordIsDefault && !isLoopback(settings.host)) {
     lines.push(`Warning: the service listens on ${settings.host} with the documented default demo password; anyone who can reach it can sign in as a demo member.`);

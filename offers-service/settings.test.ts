@@ -62,3 +62,22 @@ describe('readSettings: the read workers', () => {
     expect(() => readSettings({ OFFERS_READ_WORKERS: value })).toThrow('OFFERS_READ_WORKERS');
   });
 });
+
+describe('readSettings: the PostgreSQL store', () => {
+  it('keeps the SQLite file unless OFFERS_DATABASE_URL is set, and sizes the pool', () => {
+    expect(readSettings({})).toMatchObject({ databaseUrl: undefined, databasePool: 10 });
+    const url = 'postgres://offers:s3cret@db.example:5432/offers';
+    expect(readSettings({ OFFERS_DATABASE_URL: url, OFFERS_DATABASE_POOL: '40' })).toMatchObject({ databaseUrl: url, databasePool: 40 });
+    expect(readSettings({ OFFERS_DATABASE_URL: 'postgresql://127.0.0.1/offers' }).databaseUrl).toBe('postgresql://127.0.0.1/offers');
+  });
+
+  it.each([
+    ['OFFERS_DATABASE_URL', { OFFERS_DATABASE_URL: 'mysql://offers:s3cret@db.example/offers' }],
+    ['OFFERS_DATABASE_URL', { OFFERS_DATABASE_URL: '/var/lib/offers.sqlite' }],
+    ['OFFERS_DATABASE_POOL', { OFFERS_DATABASE_POOL: '0' }],
+    ['OFFERS_DATABASE_POOL', { OFFERS_DATABASE_POOL: 'many' }],
+  ])('refuses a wrong %s, naming it and never repeating a password', (name, env) => {
+    expect(() => readSettings(env)).toThrow(name);
+    expect(() => readSettings(env)).not.toThrow('s3cret');
+  });
+});

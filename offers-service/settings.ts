@@ -10,6 +10,10 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dbPath: string;
+  /** the PostgreSQL database that holds the programme instead of the SQLite file, when set */
+  readonly databaseUrl: string | undefined;
+  /** connections to it that one service process keeps at most */
+  readonly databasePool: number;
   readonly appDir: string;
   readonly demoPassword: string;
   /** true when OFFERS_DEMO_PASSWORD is unset, so the documented default password is in force */
@@ -79,6 +83,14 @@ function origins(env: Env): string[] {
   });
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, 'OFFERS_DATABASE_URL');
+  if (raw === undefined) return undefined;
+  // the value holds a password: a message about it never repeats it
+  if (!/^postgres(ql)?:\/\/[^/]/.test(raw)) throw new Error('OFFERS_DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host:5432/offers');
+  return raw;
+}
+
 /** @function readSettings: the settings from an environment, with their defaults; throws on a wrong value */
 export function readSettings(env: Env = process.env): Settings {
   const tlsCert = text(env, 'TLS_CERT');
@@ -93,6 +105,8 @@ export function readSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dbPath: resolve(text(env, 'OFFERS_DB') ?? join(repoRoot, 'offers-service', 'data', 'offers.sqlite')),
+    databaseUrl: databaseUrl(env),
+    databasePool: integer(env, 'OFFERS_DATABASE_POOL', 10, 1, 1000),
     appDir: resolve(text(env, 'OFFERS_APP_DIR') ?? join(repoRoot, 'dist')),
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: demoPassword === undefined,

@@ -1,7 +1,7 @@
 // The position service: the device's current position, asked once, answered once.
 // The device may have none. The wait is bounded here: after 20 s without an answer the request
 // counts as failed, and whatever the device says later is dropped.
-import type { LatLng } from '../service/records';
+import type { LatLng } from './positions';
 import { after, cancel } from './timers';
 
 /** @type PositionBackend: the replaceable source of positions (navigator.geolocation, or a fake in tests) */

@@ -7,7 +7,7 @@ import 'leaflet/dist/leaflet.css';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import type { LatLng, MapBounds } from '../service/records';
+import type { LatLng, MapBounds } from './positions';
 import type { MapMarker, MapView, MapViewOptions, MarkerOptions } from './mapview';
 
 const standardIconOptions: L.IconOptions = {

@@ -1,7 +1,7 @@
 // The map view: a road map in a screen area, markers on it, its visible corners and its rest events.
 // The library behind it (Leaflet, in leaflet-view.ts) is fetched on the first build only, so the
 // start-up bundle does not carry it; nothing outside platform/ imports the library itself.
-import type { LatLng, MapBounds } from '../service/records';
+import type { LatLng, MapBounds } from './positions';
 
 /** @type MapViewOptions: what a new view is built with */
 export interface MapViewOptions {

@@ -1,6 +1,7 @@
 // The request functions: one per operation of the offers service. Each builds its path or form from its
 // arguments and the built-in settings and hands it to the request core; the screens call only these.
-import type { LatLng, MapBounds, RequestResult, ResultHandler, TimeoutHandler } from './records';
+import type { RequestResult, ResultHandler, TimeoutHandler } from './records';
+import type { LatLng, MapBounds } from '../platform/positions';
 import { ProcessREST, encodePathSegment, parameterText } from './qoroffers';
 import * as Http from '../platform/http';
 import * as Json from '../platform/json';

@@ -2,7 +2,7 @@
 // a record and is also its identity; a list is its entries joined by single commas, oldest first, no brackets.
 import * as KvStore from '../platform/kvstore';
 import * as Json from '../platform/json';
-import { fieldText, isRecord } from '../service/records';
+import { fieldText, isRecord, type CouponRecord, type ViewedRecord } from '../service/records';
 import { topLevelPiece } from '../platform/json';
 
 /** @const ls_viewedOffers: key of the offers opened in the detail panel */
@@ -94,9 +94,9 @@ export function FindRedeemedCoupon(couponId: string): unknown {
 }
 
 /** by value: a number equals its decimal text, a text the same text; an entry that is no record has no identifier */
-function hasIdentifier(entry: unknown, field: string, id: string): boolean {
+function hasIdentifier(entry: unknown, field: 'SecondaryIdentifier' | 'CouponID', id: string): boolean {
   if (!isRecord(entry)) return false;
-  return fieldText(entry, field) === id;
+  return fieldText<ViewedRecord & CouponRecord>(entry, field) === id;
 }
 
 /** how many times its own length a damaged text may be scanned again while looking for entries after the damage */

@@ -4,16 +4,20 @@ import { statement, type Db } from './database';
 import { COUPON_ID } from './ids';
 import type { RedeemableOffer } from './offers';
 import { couponCode, couponExpiry, expireDateText } from '../lib/coupon-text';
+import { COUPON_RECORD_FIELDS, inFieldOrder, type CouponStatus, type SentRecord } from '../../service/records';
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
-/** @function couponRecord: the CouponRecord of an offer, every field in wire order */
-export function couponRecord(offer: RedeemableOffer, couponId: number, code: string, now: number, expiresAt: number): Record<string, string | number | null> {
+/** @type CouponRecordRow: a coupon as issued and stored */
+export type CouponRecordRow = SentRecord<typeof COUPON_RECORD_FIELDS>;
+
+/** @function couponRecord: the CouponRecord of an offer, every field in wire order (its text is stored and sent as it stands) */
+export function couponRecord(offer: RedeemableOffer, couponId: number, code: string, now: number, expiresAt: number): CouponRecordRow {
   const expire = expireDateText(expiresAt);
   const address = offer.street2 === '' ? offer.street1 : `${offer.street1}, ${offer.street2}`;
-  return {
+  return inFieldOrder(COUPON_RECORD_FIELDS, {
     CashierInstructions: offer.cashier_instructions,
     ExpireDate: expire,
     CouponCode: code,
@@ -34,7 +38,7 @@ export function couponRecord(offer: RedeemableOffer, couponId: number, code: str
     PartnerId: offer.partner_id,
     CreateDate: new Date(now).toISOString(),
     UpdateDate: null,
-  };
+  });
 }
 
 /** @type Redemption: the coupon text handed out, and whether it had been issued before */
@@ -61,10 +65,7 @@ export function redeem(db: Db, memberId: number, offer: RedeemableOffer, now: nu
   }).immediate();
 }
 
-/** @type CouponStatus: a coupon's state for its member: still good, past its end, or taken at a till */
-export type CouponStatus = 'active' | 'expired' | 'used';
-
-/** @function couponStatus: a used coupon stays used after its end; otherwise its end decides */
+/** @function couponStatus: a coupon's state for its member: still good, past its end, or taken at a till. A used coupon stays used after its end; otherwise its end decides */
 export function couponStatus(expiresAt: number, usedAt: number | null, now: number): CouponStatus {
   if (usedAt !== null) return 'used';
   return expiresAt <= now ? 'expired' : 'active';
@@ -75,6 +76,11 @@ export function couponStatus(expiresAt: number, usedAt: number | null, now: numb
 export function memberCouponsText(db: Db, memberId: number, now: number): string {
   const rows = statement(db, `SELECT record, expires_at, used_at FROM coupons WHERE member_id = ?
     ORDER BY created_at DESC, CouponID DESC`).all(memberId) as { record: string; expires_at: number; used_at: number | null }[];
+  return couponStatusList(rows, now);
+}
+
+/** @function couponStatusList: stored coupons, in their order, as the JSON list of the member's coupons */
+export function couponStatusList(rows: readonly { record: string; expires_at: number; used_at: number | null }[], now: number): string {
   const items: string[] = [];
   for (const row of rows) {
     // every stored record is a non-empty object written by couponRecord; anything else is left out, never cut open

@@ -10,9 +10,9 @@ export type Db = Database.Database;
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** @function migrationFiles: the numbered SQL migrations, in order, with their numbers */
-export function migrationFiles(): { version: number; file: string }[] {
-  return readdirSync(migrationsDir)
+/** @function migrationFiles: the numbered SQL migrations (NNN_name.sql) of a folder, in order, with their numbers */
+export function migrationFiles(dir = migrationsDir): { version: number; file: string }[] {
+  return readdirSync(dir)
     .map((file) => ({ file, match: /^(\d+)_[\w-]+\.sql$/.exec(file) }))
     .filter((entry): entry is { file: string; match: RegExpExecArray } => entry.match !== null)
     .map(({ file, match }) => ({ version: Number(match[1]), file }))

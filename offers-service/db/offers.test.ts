@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { seedDemo, seedLarge, demoMemberSeeds } from './seed';
-import { mapOffers, pageOffers } from './offers';
+import { mapOffers, newCatalogMemo, pageOffers } from './offers';
+import { remember } from '../lib/bounded-memo';
 import type { Box } from '../lib/wire';
 import { keywordSearch } from './keywords';
 import { newTestDir, removeTestDir } from '../test/helper';
@@ -43,20 +44,21 @@ describe('pageOffers', () => {
     }
     const prepared = prepare.mock.calls.map((call) => String(call[0]));
     expect(prepared.length).toBeGreaterThan(0);
-    expect(prepared.every((sql) => /count\(\*\)/.test(sql) && !/LIMIT|OFFSET/.test(sql))).toBe(true);
+    // a keyword may look its words up in the vocabulary, never skip to a page
+    expect(prepared.every((sql) => !/OFFSET/.test(sql))).toBe(true);
   });
 
   it.each(filters)('counts %s once with a store of totals, and answers every page by that count', (_name, filter) => {
-    const totals = new Map<string, number>();
-    const first = pageOffers(db, filter, 1, 10, totals);
-    expect([...totals.values()]).toEqual([first.totalRecords]);
+    const memo = newCatalogMemo();
+    const first = pageOffers(db, filter, 1, 10, memo);
+    expect([...memo.totals.entries.values()].map((kept) => kept.value)).toEqual([first.totalRecords]);
     // a kept total is taken as it stands: no page counts again
-    const [key] = [...totals.keys()];
-    totals.set(key, 3);
-    expect(pageOffers(db, filter, 1, 10, totals)).toEqual({ totalRecords: 3, pagedRecords: first.pagedRecords.slice(0, 10) });
-    expect(pageOffers(db, filter, 2, 10, totals)).toEqual({ totalRecords: 3, pagedRecords: [] });
-    expect(pageOffers(db, { categoryId: 5 }, 1, 10, totals).totalRecords).toBe(pageOffers(other, { categoryId: 5 }, 1, 10).totalRecords);
-    expect(totals.size).toBe(2);
+    const [key] = [...memo.totals.entries.keys()];
+    remember(memo.totals, key, 3, 8);
+    expect(pageOffers(db, filter, 1, 10, memo)).toEqual({ totalRecords: 3, pagedRecords: first.pagedRecords.slice(0, 10) });
+    expect(pageOffers(db, filter, 2, 10, memo)).toEqual({ totalRecords: 3, pagedRecords: [] });
+    expect(pageOffers(db, { categoryId: 5 }, 1, 10, memo).totalRecords).toBe(pageOffers(other, { categoryId: 5 }, 1, 10).totalRecords);
+    expect(memo.totals.entries.size).toBe(2);
   });
 
   it.each(filters)('still reads the last page of %s', (_name, filter) => {

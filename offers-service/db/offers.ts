@@ -2,41 +2,24 @@
 // SQL text itself is chosen from fixed fragments only.
 import { statement, type Db } from './database';
 import { identifierKind } from './ids';
+import { keywordPlan, newKeywordMemo, type KeywordMemo, type KeywordPlan } from './keyword-terms';
+import { newMemo, recall, remember, type BoundedMemo } from '../lib/bounded-memo';
 import type { Box } from '../lib/wire';
+import {
+  CATEGORY_FIELDS, CITY_FIELDS, fieldNames, OFFER_DETAIL_FIELDS, OFFER_SUMMARY_FIELDS, type FieldList, type SentRecord,
+} from '../../service/records';
 
 /** @type OfferSummaryRow: an offer as the catalog and the map show it, fields in answer order */
-export interface OfferSummaryRow {
-  OfferDataIdentifier: number;
-  LocationName: string;
-  Description: string;
-  LocationPhotoNames: string;
-  StreetLine1: string;
-  StreetLine2: string;
-  City: string;
-  State: string;
-  PostalCode: string;
-  Latitude: number;
-  Longitude: number;
-}
+export type OfferSummaryRow = SentRecord<typeof OFFER_SUMMARY_FIELDS>;
 
 /** @type OfferDetailRow: an offer as the detail shows it, fields in answer order */
-export interface OfferDetailRow {
-  OfferDataIdentifier: number;
-  KorvelID: number;
-  BrandName: string;
-  BrandLogo: string;
-  Description: string;
-  LocationUrl: string;
-  StreetLine1: string;
-  StreetLine2: string;
-  City: string;
-  State: string;
-  PostalCode: string;
-  Terms: string;
-  RedeemInstruction: string;
-  Latitude: number;
-  Longitude: number;
-}
+export type OfferDetailRow = SentRecord<typeof OFFER_DETAIL_FIELDS>;
+
+/** @type CategoryRow: one entry of the category list */
+export type CategoryRow = SentRecord<typeof CATEGORY_FIELDS>;
+
+/** @type CityRow: one entry of the city list */
+export type CityRow = SentRecord<typeof CITY_FIELDS>;
 
 /** @type OfferFilter: what a catalog page is limited to; undefined parts limit nothing */
 export interface OfferFilter {
@@ -45,19 +28,31 @@ export interface OfferFilter {
   cityId?: number;
 }
 
-const SUMMARY_COLUMNS = `o.OfferDataIdentifier, o.brand_name AS LocationName, o.description AS Description,
-  o.brand_logo AS LocationPhotoNames, o.street1 AS StreetLine1, o.street2 AS StreetLine2, c.City, c.State,
-  o.postal_code AS PostalCode, o.latitude AS Latitude, o.longitude AS Longitude`;
+// the column each field of an answer is read from; the select lists take the fields in the record's order
+const SUMMARY_SOURCES: { readonly [F in keyof OfferSummaryRow]: string } = {
+  OfferDataIdentifier: 'o.OfferDataIdentifier', LocationName: 'o.brand_name', Description: 'o.description',
+  LocationPhotoNames: 'o.brand_logo', StreetLine1: 'o.street1', StreetLine2: 'o.street2', City: 'c.City', State: 'c.State',
+  PostalCode: 'o.postal_code', Latitude: 'o.latitude', Longitude: 'o.longitude',
+};
+const DETAIL_SOURCES: { readonly [F in keyof OfferDetailRow]: string } = {
+  OfferDataIdentifier: 'o.OfferDataIdentifier', KorvelID: 'o.KorvelID', BrandName: 'o.brand_name', BrandLogo: 'o.brand_logo',
+  Description: 'o.description', LocationUrl: 'o.location_url', StreetLine1: 'o.street1', StreetLine2: 'o.street2',
+  City: 'c.City', State: 'c.State', PostalCode: 'o.postal_code', Terms: 'o.terms', RedeemInstruction: 'o.redeem_instruction',
+  Latitude: 'o.latitude', Longitude: 'o.longitude',
+};
 
-const DETAIL_SELECT = `SELECT o.OfferDataIdentifier, o.KorvelID, o.brand_name AS BrandName, o.brand_logo AS BrandLogo,
-  o.description AS Description, o.location_url AS LocationUrl, o.street1 AS StreetLine1, o.street2 AS StreetLine2,
-  c.City, c.State, o.postal_code AS PostalCode, o.terms AS Terms, o.redeem_instruction AS RedeemInstruction,
-  o.latitude AS Latitude, o.longitude AS Longitude
-  FROM offers o JOIN cities c ON c.city_id = o.city_id`;
+function selectList<F extends FieldList>(fields: F, sources: { readonly [K in keyof F]: string }): string {
+  return fieldNames(fields).map((name) => (sources[name].endsWith(`.${name}`) ? sources[name] : `${sources[name]} AS ${name}`)).join(', ');
+}
+
+/** @const SUMMARY_COLUMNS: the select list of an OfferSummary over offers o joined with cities c */
+export const SUMMARY_COLUMNS = selectList(OFFER_SUMMARY_FIELDS, SUMMARY_SOURCES);
+
+const DETAIL_SELECT = `SELECT ${selectList(OFFER_DETAIL_FIELDS, DETAIL_SOURCES)} FROM offers o JOIN cities c ON c.city_id = o.city_id`;
 
 /** @function listCategories: every category in list order */
-export function listCategories(db: Db): { CategoryID: number; Name: string }[] {
-  return statement(db, 'SELECT CategoryID, Name FROM categories ORDER BY position, CategoryID').all() as { CategoryID: number; Name: string }[];
+export function listCategories(db: Db): CategoryRow[] {
+  return statement(db, 'SELECT CategoryID, Name FROM categories ORDER BY position, CategoryID').all() as CategoryRow[];
 }
 
 /** @function categoryExists: whether a category has this identifier */
@@ -66,9 +61,9 @@ export function categoryExists(db: Db, categoryId: number): boolean {
 }
 
 /** @function listCities: one page of the cities that have offers, by name */
-export function listCities(db: Db, page: number, size: number): { City: string; State: string }[] {
+export function listCities(db: Db, page: number, size: number): CityRow[] {
   return statement(db, `SELECT City, State FROM cities c WHERE EXISTS (SELECT 1 FROM offers o WHERE o.city_id = c.city_id)
-    ORDER BY City, State LIMIT ? OFFSET ?`).all(size, (page - 1) * size) as { City: string; State: string }[];
+    ORDER BY City, State LIMIT ? OFFSET ?`).all(size, (page - 1) * size) as CityRow[];
 }
 
 /** @function findCityId: the identifier of a city by its name and state, exactly as the city list gives them */
@@ -77,14 +72,18 @@ export function findCityId(db: Db, city: string, state: string): number | undefi
   return row?.city_id;
 }
 
+function keywordLeads(filter: OfferFilter): boolean {
+  return filter.ftsQuery !== undefined && filter.categoryId === undefined && filter.cityId === undefined;
+}
+
 function filterSql(filter: OfferFilter): { from: string; where: string; order: string; params: (string | number)[] } {
   const parts: string[] = [];
   const params: (string | number)[] = [];
   // a keyword alone: the search table leads and yields its matches in identifier order, so a page needs
   // no sort; with a category or city, their index leads and the keyword's matches are looked up
-  const keywordLeads = filter.ftsQuery !== undefined && filter.categoryId === undefined && filter.cityId === undefined;
+  const leads = keywordLeads(filter);
   if (filter.ftsQuery !== undefined) {
-    parts.push(keywordLeads ? 'f.offers_fts MATCH ?' : 'o.OfferDataIdentifier IN (SELECT rowid FROM offers_fts WHERE offers_fts MATCH ?)');
+    parts.push(leads ? 'f.offers_fts MATCH ?' : 'o.OfferDataIdentifier IN (SELECT rowid FROM offers_fts WHERE offers_fts MATCH ?)');
     params.push(filter.ftsQuery);
   }
   if (filter.categoryId !== undefined) {
@@ -96,15 +95,15 @@ function filterSql(filter: OfferFilter): { from: string; where: string; order: s
     params.push(filter.cityId);
   }
   return {
-    from: keywordLeads ? 'offers_fts f JOIN offers o ON o.OfferDataIdentifier = f.rowid' : 'offers o',
+    from: leads ? 'offers_fts f JOIN offers o ON o.OfferDataIdentifier = f.rowid' : 'offers o',
     where: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`,
-    order: keywordLeads ? 'f.rowid' : 'o.OfferDataIdentifier',
+    order: leads ? 'f.rowid' : 'o.OfferDataIdentifier',
     params,
   };
 }
 
 function countOffers(db: Db, filter: OfferFilter): number {
-  if (filter.ftsQuery !== undefined && filter.categoryId === undefined && filter.cityId === undefined) {
+  if (keywordLeads(filter)) {
     // each match is one offer, so the search table alone gives the number
     return (statement(db, 'SELECT count(*) AS total FROM offers_fts WHERE offers_fts MATCH ?').get(filter.ftsQuery) as { total: number }).total;
   }
@@ -118,29 +117,45 @@ export interface CatalogPageRows {
   pagedRecords: OfferSummaryRow[];
 }
 
-/** @type OfferTotals: the number of offers of each filter counted so far, for one version of the catalog */
-export type OfferTotals = Map<string, number>;
+/** @type CatalogMemo: what one version of the catalog has taught so far: the number of offers of each filter, the words of each keyword prefix */
+export interface CatalogMemo {
+  readonly totals: BoundedMemo<number>;
+  readonly keywords: KeywordMemo;
+}
 
-// a common word's count reads its whole list of matches; a few thousand kept totals weigh little
-const MAX_KEPT_TOTALS = 10_000;
+/** @function newCatalogMemo: an empty memo; a common word's count reads its whole list of matches, and a few thousand kept totals weigh little */
+export function newCatalogMemo(): CatalogMemo {
+  return { totals: newMemo<number>(10_000, 2 * 1024 * 1024), keywords: newKeywordMemo() };
+}
 
-function totalOf(db: Db, filter: OfferFilter, totals: OfferTotals | undefined): number {
-  if (totals === undefined) return countOffers(db, filter);
+// a keyword alone may be counted from the vocabulary, wholly or in part
+function countPlanned(db: Db, asked: OfferFilter, plan: KeywordPlan | undefined): number {
+  if (plan === undefined || plan === 'nothing' || !keywordLeads(asked)) return countOffers(db, asked);
+  if (plan.total !== undefined) return plan.total;
+  if (plan.beyond !== undefined) return plan.beyond.doc + countOffers(db, { ftsQuery: plan.beyond.query });
+  return countOffers(db, asked);
+}
+
+function totalOf(db: Db, filter: OfferFilter, asked: OfferFilter, plan: KeywordPlan | undefined, totals: BoundedMemo<number> | undefined): number {
+  if (totals === undefined) return countPlanned(db, asked, plan);
   const key = JSON.stringify([filter.ftsQuery ?? null, filter.categoryId ?? null, filter.cityId ?? null]);
-  const kept = totals.get(key);
+  const kept = recall(totals, key);
   if (kept !== undefined) return kept;
-  const total = countOffers(db, filter);
-  if (totals.size >= MAX_KEPT_TOTALS) totals.delete(totals.keys().next().value as string);
-  totals.set(key, total);
+  const total = countPlanned(db, asked, plan);
+  remember(totals, key, total, 8);
   return total;
 }
 
-/** @function pageOffers: one page of the offers that pass the filter, in identifier order, and their number over all pages (counted once per filter with totals) */
-export function pageOffers(db: Db, filter: OfferFilter, page: number, size: number, totals?: OfferTotals): CatalogPageRows {
-  const total = totalOf(db, filter, totals);
+/** @function pageOffers: one page of the offers that pass the filter, in identifier order, and their number over all pages (counted once per filter with a memo) */
+export function pageOffers(db: Db, filter: OfferFilter, page: number, size: number, memo?: CatalogMemo): CatalogPageRows {
+  // a keyword's prefixes become the words they begin, which FTS5 reads lazily (the answers are the same)
+  const plan = filter.ftsQuery === undefined ? undefined : keywordPlan(db, filter.ftsQuery, memo?.keywords);
+  if (plan === 'nothing') return { totalRecords: 0, pagedRecords: [] };
+  const asked = plan === undefined ? filter : { ...filter, ftsQuery: plan.query };
+  const total = totalOf(db, filter, asked, plan, memo?.totals);
   // a page past the last holds nothing, and skipping to it would read every match: only the count is needed
   if ((page - 1) * size >= total) return { totalRecords: total, pagedRecords: [] };
-  const sql = filterSql(filter);
+  const sql = filterSql(asked);
   const pagedRecords = statement(db, `SELECT ${SUMMARY_COLUMNS} FROM ${sql.from} JOIN cities c ON c.city_id = o.city_id
     ${sql.where} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(...sql.params, size, (page - 1) * size) as OfferSummaryRow[];
   return { totalRecords: total, pagedRecords };

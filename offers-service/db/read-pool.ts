@@ -27,7 +27,8 @@ interface PoolWorker {
 
 /** @type ReadPool: the workers, the waiting tasks and how many heavy tasks run */
 export interface ReadPool {
-  readonly dbPath: string;
+  /** null: no file, for tasks that need none */
+  readonly dbPath: string | null;
   readonly workerFile: URL;
   readonly workerData: Readonly<Record<string, unknown>>;
   readonly workers: PoolWorker[];
@@ -152,7 +153,7 @@ async function startAll(pool: ReadPool): Promise<void> {
 }
 
 /** @function openReadPool: size workers on the database file, each with its connection open, or (startWhenUsed) started by the first task; rejects when one cannot open it */
-export async function openReadPool(dbPath: string, size: number, entry: WorkerEntry = { file: READ_WORKER_FILE }, options: { startWhenUsed?: boolean } = {}): Promise<ReadPool> {
+export async function openReadPool(dbPath: string | null, size: number, entry: WorkerEntry = { file: READ_WORKER_FILE }, options: { startWhenUsed?: boolean } = {}): Promise<ReadPool> {
   if (!Number.isInteger(size) || size < 2) throw new Error(`a read pool needs two workers or more, got ${size}`);
   const pool: ReadPool = {
     dbPath, workerFile: entry.file, workerData: entry.data ?? {}, size, startup: undefined,

@@ -3,7 +3,7 @@
 // large list, a map over a wide box, drawing a large image); a light one looks up one row by its key.
 // The pool never lets heavy tasks take every worker, so a light task never waits behind them.
 import type { Db } from './database';
-import { categoryExists, findCityId, listCategories, listCities, mapOffers, offerDetail, pageOffers, type OfferFilter, type OfferTotals } from './offers';
+import { categoryExists, findCityId, listCategories, listCities, mapOffers, offerDetail, pageOffers, newCatalogMemo, type CatalogMemo, type OfferFilter } from './offers';
 import { findImage } from './images';
 import { catalogVersion } from './catalog-version';
 import { qrPng } from '../chart/qr';
@@ -16,19 +16,19 @@ function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-// each worker counts a filter once per catalog version, so the next page of a common word skips its
-// count; the operator's tool raises the version with every change, and reading it costs a few
-// microseconds against the count it saves
-const totals: OfferTotals = new Map();
-let totalsVersion: number | undefined;
+// each worker counts a filter and looks up a keyword's words once per catalog version, so the next
+// page of a common word skips both; the operator's tool raises the version with every change, and
+// reading it costs a few microseconds against the count it saves
+let memo: CatalogMemo = newCatalogMemo();
+let memoVersion: number | undefined;
 
-function currentTotals(db: Db): OfferTotals {
+function currentMemo(db: Db): CatalogMemo {
   const version = catalogVersion(db);
-  if (version !== totalsVersion) {
-    totals.clear();
-    totalsVersion = version;
+  if (version !== memoVersion) {
+    memo = newCatalogMemo();
+    memoVersion = version;
   }
-  return totals;
+  return memo;
 }
 
 /** @const READ_TASKS: every task of the read workers, by name */
@@ -43,7 +43,7 @@ export const READ_TASKS = {
     revive: (image: ReturnType<typeof findImage>) => (image === undefined ? undefined : { ...image, body: asBuffer(image.body) }),
   },
   listCities: { lane: 'heavy', run: (db: Db, page: number, size: number) => listCities(db, page, size) },
-  pageOffers: { lane: 'heavy', run: (db: Db, filter: OfferFilter, page: number, size: number) => pageOffers(db, filter, page, size, currentTotals(db)) },
+  pageOffers: { lane: 'heavy', run: (db: Db, filter: OfferFilter, page: number, size: number) => pageOffers(db, filter, page, size, currentMemo(db)) },
   mapOffers: { lane: 'heavy', run: (db: Db, ...args: Parameters<typeof mapOffers> extends [Db, ...infer A] ? A : never) => mapOffers(db, ...args) },
   // not a read, but as costly as one: a large chart takes tens of milliseconds to compress
   drawChart: { lane: 'heavy', run: (_db: Db, chart: Parameters<typeof qrPng>[0]) => qrPng(chart), revive: asBuffer },

@@ -25,11 +25,15 @@ export function serveReads(runners: TaskRunners): void {
       // not allowed here: the worker runs at the process's priority
     }
   }
-  let db: Db;
+  // a pool without a file (the store is a database server) runs only the tasks that need none: charts
+  const dbPath = (workerData as { dbPath: string | null }).dbPath;
+  let db: Db | undefined;
   try {
-    db = new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true });
-    // a reader waits for a checkpoint of the writer rather than failing at once
-    db.pragma('busy_timeout = 5000');
+    if (dbPath !== null) {
+      db = new Database(dbPath, { readonly: true, fileMustExist: true });
+      // a reader waits for a checkpoint of the writer rather than failing at once
+      db.pragma('busy_timeout = 5000');
+    }
   } catch (error) {
     port.postMessage({ failed: `cannot open the database for reading: ${error instanceof Error ? error.message : String(error)}` });
     port.close();
@@ -37,14 +41,14 @@ export function serveReads(runners: TaskRunners): void {
   }
   port.on('message', async (request: Request) => {
     if ('stop' in request) {
-      db.close();
+      db?.close();
       port.close();
       return;
     }
     try {
       const runner = runners[request.name];
       if (runner === undefined) throw new Error(`no read task ${request.name}`);
-      const value = await (runner.run as (db: Db, ...args: unknown[]) => unknown)(db, ...request.args);
+      const value = await (runner.run as (db: Db | undefined, ...args: unknown[]) => unknown)(db, ...request.args);
       port.postMessage({ id: request.id, value });
     } catch (error) {
       port.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) });

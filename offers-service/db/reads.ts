@@ -3,14 +3,14 @@
 // SQLite one runs them on the read pool; another store (a shared database server) answers the same
 // calls its own way.
 import type { Box } from '../lib/wire';
-import type { CatalogPageRows, OfferDetailRow, OfferFilter, OfferSummaryRow } from './offers';
+import type { CatalogPageRows, CategoryRow, CityRow, OfferDetailRow, OfferFilter, OfferSummaryRow } from './offers';
 import { closeReadPool, runTask, type ReadPool } from './read-pool';
 
 /** @type OfferReads: every read of the catalog, categories, cities and images */
 export interface OfferReads {
-  listCategories(): Promise<{ CategoryID: number; Name: string }[]>;
+  listCategories(): Promise<CategoryRow[]>;
   categoryExists(categoryId: number): Promise<boolean>;
-  listCities(page: number, size: number): Promise<{ City: string; State: string }[]>;
+  listCities(page: number, size: number): Promise<CityRow[]>;
   findCityId(city: string, state: string): Promise<number | undefined>;
   pageOffers(filter: OfferFilter, page: number, size: number): Promise<CatalogPageRows>;
   offerDetail(id: number): Promise<OfferDetailRow | undefined>;

@@ -124,7 +124,8 @@ export function demoOffers(now: number): OfferRow[] {
   });
 }
 
-const OFFER_COLUMNS = ['OfferDataIdentifier', 'KorvelID', 'category_id', 'second_category_id', 'city_id', 'partner_id',
+/** @const OFFER_COLUMNS: the stored columns of an offer, in table order */
+export const OFFER_COLUMNS = ['OfferDataIdentifier', 'KorvelID', 'category_id', 'second_category_id', 'city_id', 'partner_id',
   'brand_name', 'brand_logo', 'description', 'discount', 'location_url', 'phone', 'street1', 'street2', 'postal_code', 'terms',
   'redeem_instruction', 'cashier_instructions', 'latitude', 'longitude', 'coupon_days', 'redeemable_until'] as const satisfies readonly (keyof OfferRow)[];
 
@@ -139,21 +140,34 @@ export function insertOffer(db: Db, row: OfferRow): void {
     .run(row.OfferDataIdentifier, row.latitude, row.latitude, row.longitude, row.longitude);
 }
 
-function insertCategories(db: Db): void {
-  CATEGORIES.forEach((name, i) => statement(db, 'INSERT INTO categories (CategoryID, Name, position) VALUES (?, ?, ?)').run(i + 1, name, i));
+/** @type SeedItem: one row of a fill, by table; a fill yields each table's rows together, in the order the tables are filled */
+export type SeedItem =
+  | { readonly table: 'categories'; readonly row: { CategoryID: number; Name: string; position: number } }
+  | { readonly table: 'cities'; readonly row: { city_id: number; City: string; State: string; latitude: number; longitude: number } }
+  | { readonly table: 'images'; readonly row: { file_name: string; content_type: string; body: Buffer } }
+  | { readonly table: 'offers'; readonly row: OfferRow }
+  | { readonly table: 'members'; readonly row: { member_id: number; name: string; password_hash: string; fi_number: string; loyalty_card_number: string } }
+  | { readonly table: 'messages'; readonly row: { system_id: string; member_id: number | null; title: string; content: string; position: number } }
+  | { readonly table: 'meta'; readonly row: { key: string; value: string } };
+
+function* categoryItems(): Generator<SeedItem> {
+  for (const [i, name] of CATEGORIES.entries()) yield { table: 'categories', row: { CategoryID: i + 1, Name: name, position: i } };
 }
 
-function insertCity(db: Db, cityId: number, town: Pick<Town, 'City' | 'State' | 'latitude' | 'longitude'>): void {
-  statement(db, 'INSERT INTO cities (city_id, City, State, latitude, longitude) VALUES (?, ?, ?, ?, ?)')
-    .run(cityId, town.City, town.State, town.latitude, town.longitude);
+function cityItem(cityId: number, town: Pick<Town, 'City' | 'State' | 'latitude' | 'longitude'>): SeedItem {
+  return { table: 'cities', row: { city_id: cityId, City: town.City, State: town.State, latitude: town.latitude, longitude: town.longitude } };
 }
 
-function insertImages(db: Db, imagesDir: string): void {
+function* imageItems(imagesDir: string): Generator<SeedItem> {
   const types: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png' };
+  const seen = new Set<string>();
   for (const { logo } of seedMerchants()) {
     const type = types[extname(logo)];
     if (type === undefined) throw new Error(`merchant picture ${logo} is neither .svg nor .png`);
-    storeImage(db, logo, type, readFileSync(join(imagesDir, logo)));
+    // a picture named twice is stored once, as the first
+    if (seen.has(logo)) continue;
+    seen.add(logo);
+    yield { table: 'images', row: { file_name: logo, content_type: type, body: readFileSync(join(imagesDir, logo)) } };
   }
 }
 
@@ -163,22 +177,52 @@ export interface MemberSeed {
   readonly passwordHash: string;
 }
 
-function insertMembers(db: Db, members: readonly MemberSeed[]): void {
-  members.forEach((member, i) => {
-    const memberId = 70001 + i;
-    statement(db, 'INSERT INTO members (member_id, name, password_hash, fi_number, loyalty_card_number) VALUES (?, ?, ?, ?, ?)')
-      .run(memberId, member.name, member.passwordHash, String(512 + (i % 7)).padStart(4, '0'), `6012 3400 ${String(i).padStart(4, '0')} ${String(1000 + ((i * 7) % 9000))}`);
-  });
+function* memberItems(members: readonly MemberSeed[]): Generator<SeedItem> {
+  for (const [i, member] of members.entries()) {
+    yield {
+      table: 'members',
+      row: {
+        member_id: 70001 + i, name: member.name, password_hash: member.passwordHash,
+        fi_number: String(512 + (i % 7)).padStart(4, '0'), loyalty_card_number: `6012 3400 ${String(i).padStart(4, '0')} ${String(1000 + ((i * 7) % 9000))}`,
+      },
+    };
+  }
 }
 
-function insertMessages(db: Db): void {
-  MESSAGES.forEach((message, position) => {
-    const member = message.forMember === undefined
-      ? null
-      : (statement(db, 'SELECT member_id FROM members WHERE name = ?').get(message.forMember) as { member_id: number } | undefined)?.member_id ?? null;
-    statement(db, 'INSERT INTO messages (system_id, member_id, title, content, position) VALUES (?, ?, ?, ?, ?)')
-      .run(MESSAGE_SYSTEM_ID, member, message.title, message.content, position);
-  });
+function* messageItems(members: readonly MemberSeed[]): Generator<SeedItem> {
+  for (const [position, message] of MESSAGES.entries()) {
+    const index = message.forMember === undefined ? -1 : members.findIndex((m) => m.name.toLowerCase() === message.forMember?.toLowerCase());
+    yield { table: 'messages', row: { system_id: MESSAGE_SYSTEM_ID, member_id: index === -1 ? null : 70001 + index, title: message.title, content: message.content, position } };
+  }
+}
+
+/** @function writeSeedItem: stores one row of a fill in the SQLite file (an offer with its keyword and position entries) */
+export function writeSeedItem(db: Db, item: SeedItem): void {
+  switch (item.table) {
+    case 'categories':
+      statement(db, 'INSERT INTO categories (CategoryID, Name, position) VALUES (?, ?, ?)').run(item.row.CategoryID, item.row.Name, item.row.position);
+      return;
+    case 'cities':
+      statement(db, 'INSERT INTO cities (city_id, City, State, latitude, longitude) VALUES (?, ?, ?, ?, ?)')
+        .run(item.row.city_id, item.row.City, item.row.State, item.row.latitude, item.row.longitude);
+      return;
+    case 'images':
+      storeImage(db, item.row.file_name, item.row.content_type, item.row.body);
+      return;
+    case 'offers':
+      insertOffer(db, item.row);
+      return;
+    case 'members':
+      statement(db, 'INSERT INTO members (member_id, name, password_hash, fi_number, loyalty_card_number) VALUES (?, ?, ?, ?, ?)')
+        .run(item.row.member_id, item.row.name, item.row.password_hash, item.row.fi_number, item.row.loyalty_card_number);
+      return;
+    case 'messages':
+      statement(db, 'INSERT INTO messages (system_id, member_id, title, content, position) VALUES (?, ?, ?, ?, ?)')
+        .run(item.row.system_id, item.row.member_id, item.row.title, item.row.content, item.row.position);
+      return;
+    case 'meta':
+      setMetaValue(db, item.row.key, item.row.value);
+  }
 }
 
 /** @function demoMemberSeeds: the hashed demo members (and count more, named member1 and on, for benchmarks) */
@@ -194,16 +238,21 @@ export async function demoMemberSeeds(password: string, cost: number, count = 0)
   return seeds;
 }
 
+/** @function demoProgramme: the rows of the demo programme */
+export function* demoProgramme(members: readonly MemberSeed[], now = Date.now(), imagesDir = IMAGES_DIR): Generator<SeedItem> {
+  yield* categoryItems();
+  for (const [i, town] of TOWNS.entries()) yield cityItem(i + 1, town);
+  yield* imageItems(imagesDir);
+  for (const row of demoOffers(now)) yield { table: 'offers', row };
+  yield* memberItems(members);
+  yield* messageItems(members);
+  yield { table: 'meta', row: { key: 'seeded', value: 'demo' } };
+}
+
 /** @function seedDemo: fills an empty database with the demo programme, in one transaction */
 export function seedDemo(db: Db, members: readonly MemberSeed[], now = Date.now(), imagesDir = IMAGES_DIR): void {
   db.transaction(() => {
-    insertCategories(db);
-    TOWNS.forEach((town, i) => insertCity(db, i + 1, town));
-    insertImages(db, imagesDir);
-    for (const row of demoOffers(now)) insertOffer(db, row);
-    insertMembers(db, members);
-    insertMessages(db);
-    setMetaValue(db, 'seeded', 'demo');
+    for (const item of demoProgramme(members, now, imagesDir)) writeSeedItem(db, item);
   })();
 }
 
@@ -226,52 +275,57 @@ export interface LargeSeedOptions {
   readonly seed?: number;
 }
 
-/** @function seedLarge: fills an empty database with a generated programme of many towns and offers, in one transaction */
-export function seedLarge(db: Db, options: LargeSeedOptions, members: readonly MemberSeed[], now = Date.now(), imagesDir = IMAGES_DIR): void {
+/** @function largeProgramme: the rows of a generated programme of many towns and offers */
+export function* largeProgramme(options: LargeSeedOptions, members: readonly MemberSeed[], now = Date.now(), imagesDir = IMAGES_DIR): Generator<SeedItem> {
   const random = seededRandom(options.seed ?? 20240601);
   const region = options.region ?? { south: 30, north: 48, west: -122, east: -72 };
   const townCount = Math.max(1, options.towns ?? Math.max(6, Math.round(options.offers / 1000)));
   const merchants = seedMerchants();
+  yield* categoryItems();
+  yield* imageItems(imagesDir);
+  const towns: Town[] = [];
+  const weights: number[] = [];
+  const used = new Set<string>();
+  for (let i = 0; towns.length < townCount; i += 1) {
+    const base = `${PREFIXES[Math.floor(random() * PREFIXES.length)]}${SUFFIXES[Math.floor(random() * SUFFIXES.length)]}`;
+    const state = STATES[Math.floor(random() * STATES.length)];
+    const city = i < 4000 ? base : `${base} ${i}`;
+    if (used.has(`${city}, ${state}`)) continue;
+    used.add(`${city}, ${state}`);
+    const town: Town = {
+      City: city, State: state,
+      latitude: Math.round((region.south + random() * (region.north - region.south)) * 1e4) / 1e4,
+      longitude: Math.round((region.west + random() * (region.east - region.west)) * 1e4) / 1e4,
+      postalCode: String(10000 + Math.floor(random() * 89999)),
+      streets: ['Main Street', 'Broadway', 'Market Street', 'Park Avenue', 'Church Street', 'Elm Street'],
+    };
+    towns.push(town);
+    // uneven towns, from a few hundred offers to a few thousand at most
+    weights.push(0.3 + random() * 2.7);
+    yield cityItem(towns.length, town);
+  }
+  const totalWeight = weights.reduce((a, b) => a + b, 0);
+  let offerId = OFFER_ID.min + 1;
+  for (let t = 0; t < towns.length && offerId < OFFER_ID.min + 1 + options.offers; t += 1) {
+    const remainingTowns = towns.length - t;
+    const remainingOffers = OFFER_ID.min + 1 + options.offers - offerId;
+    const count = remainingTowns === 1 ? remainingOffers : Math.min(remainingOffers, Math.round((options.offers * weights[t]) / totalWeight));
+    const radius = 0.01 * Math.max(1, Math.sqrt(count / 100));
+    for (let j = 0; j < count; j += 1) {
+      const merchant = merchants[(offerId - OFFER_ID.min) % merchants.length];
+      yield { table: 'offers', row: offerRow(merchant, offerId, t + 1, towns[t], random, now, j % 97 === 13, radius) };
+      offerId += 1;
+    }
+  }
+  yield* memberItems(members);
+  yield* messageItems(members);
+  yield { table: 'meta', row: { key: 'seeded', value: `generated:${options.offers}` } };
+}
+
+/** @function seedLarge: fills an empty database with a generated programme of many towns and offers, in one transaction */
+export function seedLarge(db: Db, options: LargeSeedOptions, members: readonly MemberSeed[], now = Date.now(), imagesDir = IMAGES_DIR): void {
   db.transaction(() => {
-    insertCategories(db);
-    insertImages(db, imagesDir);
-    const towns: Town[] = [];
-    const weights: number[] = [];
-    const used = new Set<string>();
-    for (let i = 0; towns.length < townCount; i += 1) {
-      const base = `${PREFIXES[Math.floor(random() * PREFIXES.length)]}${SUFFIXES[Math.floor(random() * SUFFIXES.length)]}`;
-      const state = STATES[Math.floor(random() * STATES.length)];
-      const city = i < 4000 ? base : `${base} ${i}`;
-      if (used.has(`${city}, ${state}`)) continue;
-      used.add(`${city}, ${state}`);
-      const town: Town = {
-        City: city, State: state,
-        latitude: Math.round((region.south + random() * (region.north - region.south)) * 1e4) / 1e4,
-        longitude: Math.round((region.west + random() * (region.east - region.west)) * 1e4) / 1e4,
-        postalCode: String(10000 + Math.floor(random() * 89999)),
-        streets: ['Main Street', 'Broadway', 'Market Street', 'Park Avenue', 'Church Street', 'Elm Street'],
-      };
-      towns.push(town);
-      // uneven towns, from a few hundred offers to a few thousand at most
-      weights.push(0.3 + random() * 2.7);
-      insertCity(db, towns.length, town);
-    }
-    const totalWeight = weights.reduce((a, b) => a + b, 0);
-    let offerId = OFFER_ID.min + 1;
-    for (let t = 0; t < towns.length && offerId < OFFER_ID.min + 1 + options.offers; t += 1) {
-      const remainingTowns = towns.length - t;
-      const remainingOffers = OFFER_ID.min + 1 + options.offers - offerId;
-      const count = remainingTowns === 1 ? remainingOffers : Math.min(remainingOffers, Math.round((options.offers * weights[t]) / totalWeight));
-      const radius = 0.01 * Math.max(1, Math.sqrt(count / 100));
-      for (let j = 0; j < count; j += 1) {
-        const merchant = merchants[(offerId - OFFER_ID.min) % merchants.length];
-        insertOffer(db, offerRow(merchant, offerId, t + 1, towns[t], random, now, j % 97 === 13, radius));
-        offerId += 1;
-      }
-    }
-    insertMembers(db, members);
-    insertMessages(db);
-    setMetaValue(db, 'seeded', `generated:${options.offers}`);
+    for (const item of largeProgramme(options, members, now, imagesDir)) writeSeedItem(db, item);
   })();
 }
 

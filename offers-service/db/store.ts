@@ -6,6 +6,7 @@
 // database, never in this process's memory.
 import type { Redemption } from './coupons';
 import type { MemberRow, SessionPolicy, SessionRow } from './members';
+import type { BoardMessageRow } from './messages';
 import type { RedeemableOffer } from './offers';
 import type { OfferReads } from './reads';
 import type { CountRules, KeyCount } from './sign-ins';
@@ -51,7 +52,7 @@ export interface Store extends OfferReads {
   memberCouponsText(memberId: number, now: number): Promise<string>;
 
   // -- the message board
-  boardMessages(systemId: string, memberId: number | undefined, now?: number): Promise<{ messageTitle: string; messageContent: string }[]>;
+  boardMessages(systemId: string, memberId: number | undefined, now?: number): Promise<BoardMessageRow[]>;
 
   /** the catalog's version, answered without waiting (it is asked before every kept answer is sent): the
    * SQLite store reads it from the file; a server store answers the last version it was told of */

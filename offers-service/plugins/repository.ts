@@ -1,13 +1,15 @@
 // The store for every route: opened (created, migrated and seeded when new) before the routes run, and
 // closed with the service. Routes and plugins call the repository only through `app.store` (db/store.ts);
 // `app.readPool`'s workers run the SQLite store's catalog reads and draw the charts, and `app.db` is the
-// SQLite file's main connection, for tests that look into the file.
+// SQLite file's main connection, for tests that look into the file (on PostgreSQL, when
+// OFFERS_DATABASE_URL is set, there is none).
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { checkIntegrity, openDatabase, type Db } from '../db/database';
 import { demoMemberSeeds, ensureDemoPasswords, isSeeded, seedDemo } from '../db/seed';
 import { pruneSessions } from '../db/members';
-import { openReadPool, type ReadPool, type WorkerEntry } from '../db/read-pool';
+import { closeReadPool, openReadPool, type ReadPool, type WorkerEntry } from '../db/read-pool';
+import { openPgStore } from '../db/pg/open';
 import { sqliteStore } from '../db/sqlite-store';
 import type { Store } from '../db/store';
 import { sessionPolicy, type Settings } from '../settings';
@@ -44,7 +46,26 @@ export async function openRepository(settings: Settings, now: number): Promise<D
   }
 }
 
+// the programme on a PostgreSQL server: the read workers only draw charts
+async function serverRepository(app: FastifyInstance, options: RepositoryOptions, url: string): Promise<void> {
+  const store = await openPgStore(url, options.settings, options.now());
+  let pool: ReadPool;
+  try {
+    pool = await openReadPool(null, options.settings.readWorkers, options.readWorkerEntry, { startWhenUsed: options.readWorkersWhenUsed });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  app.decorate('readPool', pool);
+  app.decorate('store', store);
+  app.addHook('onClose', async () => {
+    await store.close();
+    await closeReadPool(pool);
+  });
+}
+
 async function repository(app: FastifyInstance, options: RepositoryOptions): Promise<void> {
+  if (options.settings.databaseUrl !== undefined) return serverRepository(app, options, options.settings.databaseUrl);
   // a damaged file stops the start here, before anything reads or writes it
   app.log.info(checkIntegrity(options.settings.dbPath, options.settings.dbFullCheckMB * 1024 * 1024).line);
   const db = await openRepository(options.settings, options.now());

@@ -10,6 +10,7 @@ import { attemptKeys, beginSignIn, endSignIn, signInCounter, type SignInLimits }
 import { noStore, requestSession, requestToken, SESSION_COOKIE, sessionCookieOptions } from '../lib/session-cookie';
 import { sessionPolicy, type Settings } from '../settings';
 import { loginAnswerSchema, messagesSchema, stringParams } from './schemas';
+import type { LOGIN_RESULT_FIELDS, SentRecord } from '../../service/records';
 
 /** @const LOGIN_REFUSED_MESSAGE: the answer to a wrong user name or password */
 export const LOGIN_REFUSED_MESSAGE = 'The user name or password is not correct.';
@@ -86,7 +87,8 @@ export async function memberRoutes(app: FastifyInstance, options: MemberRouteOpt
     if (upgraded !== undefined) await app.store.replacePasswordHash(member.member_id, member.password_hash, upgraded);
     const token = await app.store.createSession(member.member_id, username, moment, policy);
     reply.setCookie(SESSION_COOKIE, token, cookieOptions);
-    return { MemberID: member.member_id, FINumber: member.fi_number, LoyaltyCardNumber: member.loyalty_card_number };
+    const answer: SentRecord<typeof LOGIN_RESULT_FIELDS> = { MemberID: member.member_id, FINumber: member.fi_number, LoyaltyCardNumber: member.loyalty_card_number };
+    return answer;
   });
 
   app.post('/User/LogoutPost', { schema: { response: { 200: { type: 'string' }, 400: { type: 'string' } } } }, async (request, reply) => {

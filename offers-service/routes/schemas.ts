@@ -1,11 +1,15 @@
-// Shapes of the service's answers, for the routes' response schemas: the serializer writes the fields
-// in the order given here, which is the order the app stores them in.
+// The routes' response schemas, made from the wire records' field lists (service/records.ts): the serializer
+// writes exactly the fields a schema lists, in its order, so an answer has the fields of its record in the
+// record's order, and a field added to a record is sent without another edit here.
+import {
+  CATALOG_PAGE_FIELDS, CATEGORY_FIELDS, CITY_FIELDS, COUPON_RECORD_FIELDS, COUPON_STATUSES, LOGIN_RESULT_FIELDS,
+  MY_COUPON_RECORD_FIELDS, OFFER_DETAIL_FIELDS, OFFER_SUMMARY_FIELDS, SYSTEM_MESSAGES_ANSWER_FIELDS,
+  type FieldKind, type FieldList,
+} from '../../service/records';
 
 const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const number = { type: 'number' } as const;
 
-/** @function stringParams: a params schema of the named path segments, every one a text */
+/** a params schema of the named path segments, every one a text */
 export function stringParams(...names: string[]) {
   return {
     type: 'object',
@@ -14,96 +18,55 @@ export function stringParams(...names: string[]) {
   } as const;
 }
 
-/** @const offerSummarySchema: one offer of a catalog page or of the map */
-export const offerSummarySchema = {
-  type: 'object',
-  properties: {
-    OfferDataIdentifier: integer, LocationName: text, Description: text, LocationPhotoNames: text,
-    StreetLine1: text, StreetLine2: text, City: text, State: text, PostalCode: text, Latitude: number, Longitude: number,
-  },
-} as const;
+function fieldSchema(kind: FieldKind): object {
+  if (typeof kind === 'object') return { type: 'array', items: recordSchema(kind.list) };
+  switch (kind) {
+    case 'identifier':
+    case 'count':
+      return { type: 'integer' };
+    case 'degrees':
+      return { type: 'number' };
+    case 'text':
+      return text;
+    case 'text or null':
+      return { type: ['string', 'null'] };
+    case 'coupon status':
+      return { type: 'string', enum: COUPON_STATUSES };
+    case 'as received':
+      return {};
+  }
+}
 
-/** @const catalogPageSchema: one page of offers with the number of offers over all pages */
-export const catalogPageSchema = {
-  type: 'object',
-  properties: { totalRecords: integer, pagedRecords: { type: 'array', items: offerSummarySchema } },
-} as const;
+/** the schema of one record: its fields in list order; the required ones tell it from a refusal's text */
+export function recordSchema<F extends FieldList>(fields: F, required: readonly (keyof F & string)[] = []): object {
+  const properties = Object.fromEntries(Object.entries(fields).map(([name, kind]) => [name, fieldSchema(kind)]));
+  return required.length === 0 ? { type: 'object', properties } : { type: 'object', properties, required };
+}
 
-/** @const offerListSchema: the map query's list of offers */
-export const offerListSchema = { type: 'array', items: offerSummarySchema } as const;
+function listSchema(fields: FieldList): object {
+  return { type: 'array', items: recordSchema(fields) };
+}
 
-/** @const offerDetailSchema: an offer's detail, or a JSON text when there is no such offer */
-export const offerDetailSchema = {
-  anyOf: [
-    {
-      type: 'object',
-      properties: {
-        OfferDataIdentifier: integer, KorvelID: integer, BrandName: text, BrandLogo: text, Description: text,
-        LocationUrl: text, StreetLine1: text, StreetLine2: text, City: text, State: text, PostalCode: text,
-        Terms: text, RedeemInstruction: text, Latitude: number, Longitude: number,
-      },
-      required: ['OfferDataIdentifier', 'KorvelID'],
-    },
-    text,
-  ],
-} as const;
+/** one page of offers with the number of offers over all pages */
+export const catalogPageSchema = recordSchema(CATALOG_PAGE_FIELDS);
 
-/** @const categoryListSchema: the categories */
-export const categoryListSchema = {
-  type: 'array',
-  items: { type: 'object', properties: { CategoryID: integer, Name: text } },
-} as const;
+/** the map query's list of offers */
+export const offerListSchema = listSchema(OFFER_SUMMARY_FIELDS);
 
-/** @const cityListSchema: the cities */
-export const cityListSchema = {
-  type: 'array',
-  items: { type: 'object', properties: { City: text, State: text } },
-} as const;
+/** an offer's detail, or a JSON text when there is no such offer */
+export const offerDetailSchema = { anyOf: [recordSchema(OFFER_DETAIL_FIELDS, ['OfferDataIdentifier', 'KorvelID']), text] };
 
-/** @const loginAnswerSchema: the member's numbers after a sign-in, or a JSON text refusing it */
-export const loginAnswerSchema = {
-  anyOf: [
-    {
-      type: 'object',
-      properties: { MemberID: integer, FINumber: text, LoyaltyCardNumber: text },
-      required: ['MemberID', 'FINumber', 'LoyaltyCardNumber'],
-    },
-    text,
-  ],
-} as const;
+export const categoryListSchema = listSchema(CATEGORY_FIELDS);
 
-/** @const messagesSchema: the message board */
-export const messagesSchema = {
-  type: 'object',
-  properties: {
-    messages: { type: 'array', items: { type: 'object', properties: { messageTitle: text, messageContent: text } } },
-  },
-} as const;
+export const cityListSchema = listSchema(CITY_FIELDS);
 
-const couponRecordProperties = {
-  CashierInstructions: text, ExpireDate: text, CouponCode: text, CouponHTML: text, CouponID: integer, Name: text,
-  Address: text, City: text, State: text, ZipCode: text, Phone: text, SiteURL: text, CategoryA: text,
-  CategoryB: text, Discount: text, Terms: text, Image: text, PartnerId: text,
-  CreateDate: { type: ['string', 'null'] }, UpdateDate: { type: ['string', 'null'] },
-} as const;
+/** the member's numbers after a sign-in, or a JSON text refusing it */
+export const loginAnswerSchema = { anyOf: [recordSchema(LOGIN_RESULT_FIELDS, ['MemberID', 'FINumber', 'LoyaltyCardNumber']), text] };
 
-/** @const couponAnswerSchema: a CouponRecord, the empty text (not redeemable) or a message; sent as written */
-export const couponAnswerSchema = {
-  anyOf: [
-    { type: 'object', properties: couponRecordProperties },
-    text,
-  ],
-} as const;
+export const messagesSchema = recordSchema(SYSTEM_MESSAGES_ANSWER_FIELDS);
 
-/** @const myCouponsSchema: the member's coupons, each a CouponRecord with its state added last; sent as written */
-export const myCouponsSchema = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      ...couponRecordProperties,
-      CouponStatus: { type: 'string', enum: ['active', 'expired', 'used'] },
-      UsedDate: { type: ['string', 'null'] },
-    },
-  },
-} as const;
+/** a CouponRecord, the empty text (not redeemable) or a message; sent as stored, so the schema documents the answer */
+export const couponAnswerSchema = { anyOf: [recordSchema(COUPON_RECORD_FIELDS), text] };
+
+/** the member's coupons, each a CouponRecord with its state added last; sent as written */
+export const myCouponsSchema = listSchema(MY_COUPON_RECORD_FIELDS);

@@ -1,0 +1,255 @@
+// The store on a PostgreSQL server that many service processes share. It answers every call of the
+// SQLite store with the same rows in the same order: the catalog is sorted by OfferDataIdentifier, the
+// map by the same scaled-plane distance and tiebreak, keywords are the same prefix words (db/keywords.ts)
+// over a tsvector column. What must hold across processes is settled by the database: a member's row is
+// locked while a redemption looks for a valid coupon and issues one, codes are unique by their index,
+// CouponIDs come from a sequence, and the sign-in counts are read and written under one advisory lock.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Box } from '../../lib/wire';
+import { couponCode, couponExpiry } from '../../lib/coupon-text';
+import { couponRecord, couponStatusList, type Redemption } from '../coupons';
+import { identifierKind } from '../ids';
+import { prefixTsQuery } from '../keywords';
+import { memberKey, SESSION_LIFETIME_MS, SESSION_USE_STEP_MS, type MemberRow, type SessionRow } from '../members';
+import type { CatalogPageRows, OfferDetailRow, OfferFilter, OfferSummaryRow, RedeemableOffer } from '../offers';
+import type { KeyCount } from '../sign-ins';
+import type { KeyState, Store } from '../store';
+import { query, transaction, type PgPool } from './database';
+import type { CatalogListener } from './catalog-listener';
+
+const SUMMARY_COLUMNS = `o."OfferDataIdentifier", o.brand_name AS "LocationName", o.description AS "Description",
+  o.brand_logo AS "LocationPhotoNames", o.street1 AS "StreetLine1", o.street2 AS "StreetLine2", c."City", c."State",
+  o.postal_code AS "PostalCode", o.latitude AS "Latitude", o.longitude AS "Longitude"`;
+
+const DETAIL_SELECT = `SELECT o."OfferDataIdentifier", o."KorvelID", o.brand_name AS "BrandName", o.brand_logo AS "BrandLogo",
+  o.description AS "Description", o.location_url AS "LocationUrl", o.street1 AS "StreetLine1", o.street2 AS "StreetLine2",
+  c."City", c."State", o.postal_code AS "PostalCode", o.terms AS "Terms", o.redeem_instruction AS "RedeemInstruction",
+  o.latitude AS "Latitude", o.longitude AS "Longitude"
+  FROM offers o JOIN cities c ON c.city_id = o.city_id`;
+
+// the sign-in counts of every process are read and written under this one lock, as the SQLite file's
+// immediate transactions take turns
+const SIGN_IN_LOCK = 7_310_043;
+
+// a common word's count reads every match; the totals are kept per catalog version
+const MAX_KEPT_TOTALS = 10_000;
+
+function filterSql(filter: OfferFilter): { where: string; params: unknown[] } {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  if (filter.ftsQuery !== undefined) {
+    params.push(prefixTsQuery(filter.ftsQuery));
+    parts.push(`o.keywords @@ $${params.length}::tsquery`);
+  }
+  if (filter.categoryId !== undefined) {
+    params.push(filter.categoryId);
+    parts.push(`o.category_id = $${params.length}`);
+  }
+  if (filter.cityId !== undefined) {
+    params.push(filter.cityId);
+    parts.push(`o.city_id = $${params.length}`);
+  }
+  return { where: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`, params };
+}
+
+// the page's identifiers come in order from map_page (migrations/002); the rows are joined to them after
+const MAP_SQL = `SELECT ${SUMMARY_COLUMNS} FROM map_page($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) p
+  JOIN offers o ON o."OfferDataIdentifier" = p.id JOIN cities c ON c.city_id = o.city_id
+  ORDER BY p.rank`;
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function isTokenForm(token: string): boolean {
+  return /^[\w-]{43}$/.test(token);
+}
+
+/** @function pgStore: the store over a pool; the listener tells the catalog's version; closing the store ends both */
+export function pgStore(pool: PgPool, listener: CatalogListener): Store {
+  const totals = new Map<string, number>();
+  let totalsVersion: number | undefined;
+  let closed = false;
+
+  const one = async <R extends object>(text: string, values: readonly unknown[]): Promise<R | undefined> => (await query<R>(pool, text, values))[0];
+
+  const countOf = async (filter: OfferFilter): Promise<number> => {
+    const version = listener.version();
+    // an unknown version (no announcements heard now) keeps no totals
+    if (version !== totalsVersion || Number.isNaN(version)) {
+      totals.clear();
+      totalsVersion = version;
+    }
+    const key = JSON.stringify([filter.ftsQuery ?? null, filter.categoryId ?? null, filter.cityId ?? null]);
+    const kept = totals.get(key);
+    if (kept !== undefined) return kept;
+    const sql = filterSql(filter);
+    const row = await one<{ total: number }>(`SELECT count(*) AS total FROM offers o ${sql.where}`, sql.params);
+    const total = row?.total ?? 0;
+    if (totals.size >= MAX_KEPT_TOTALS) totals.delete(totals.keys().next().value as string);
+    if (!Number.isNaN(version)) totals.set(key, total);
+    return total;
+  };
+
+  const keyCountOf = (row: { window_start: number; failures: number; next_at: number } | undefined, now: number, windowMs: number): KeyCount => (
+    row === undefined || now - row.window_start >= windowMs ? { failures: 0, nextAt: 0 } : { failures: row.failures, nextAt: row.next_at });
+
+  return {
+    kind: 'postgres',
+
+    // -- the catalog
+    listCategories: () => query(pool, 'SELECT "CategoryID", "Name" FROM categories ORDER BY position, "CategoryID"'),
+    categoryExists: async (categoryId) => (await one('SELECT 1 AS found FROM categories WHERE "CategoryID" = $1', [categoryId])) !== undefined,
+    listCities: (page, size) => query(pool, `SELECT "City", "State" FROM cities c WHERE EXISTS (SELECT 1 FROM offers o WHERE o.city_id = c.city_id)
+      ORDER BY "City", "State" LIMIT $1 OFFSET $2`, [size, (page - 1) * size]),
+    findCityId: async (city, state) => (await one<{ city_id: number }>('SELECT city_id FROM cities WHERE "City" = $1 AND "State" = $2', [city, state]))?.city_id,
+    pageOffers: async (filter, page, size): Promise<CatalogPageRows> => {
+      const total = await countOf(filter);
+      if ((page - 1) * size >= total) return { totalRecords: total, pagedRecords: [] };
+      const sql = filterSql(filter);
+      const n = sql.params.length;
+      const offset = (page - 1) * size;
+      // the exact number of matches is known, which the planner can only guess for a prefix: few matches
+      // are read from the keyword index and sorted; many are met soonest walking the identifiers in order
+      // (about offset + size of every all / total offers read); "+ 0" keeps the planner off that walk
+      const all = filter.ftsQuery === undefined ? total : await countOf({});
+      const order = filter.ftsQuery !== undefined && total * total < (offset + size) * all ? 'o."OfferDataIdentifier" + 0' : 'o."OfferDataIdentifier"';
+      const pagedRecords = await query<OfferSummaryRow>(pool, `SELECT ${SUMMARY_COLUMNS} FROM offers o JOIN cities c ON c.city_id = o.city_id
+        ${sql.where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`, [...sql.params, size, offset]);
+      return { totalRecords: total, pagedRecords };
+    },
+    offerDetail: async (id) => {
+      const kind = identifierKind(id);
+      if (kind === undefined) return undefined;
+      const where = kind === 'offer'
+        ? 'o."OfferDataIdentifier" = $1'
+        : kind === 'korvel'
+          ? 'o."KorvelID" = $1'
+          : 'o."OfferDataIdentifier" = (SELECT offer_id FROM coupons WHERE "CouponID" = $1)';
+      return one<OfferDetailRow>(`${DETAIL_SELECT} WHERE ${where}`, [id]);
+    },
+    mapOffers: (box: Box, position, page, size) => {
+      // the same distance as the SQLite query: a plane scaled by the cosine of the latitude
+      const lngScale = Math.max(0.01, Math.cos((position.lat * Math.PI) / 180));
+      return query<OfferSummaryRow>(pool, MAP_SQL, [box.west, box.south, box.east, box.north, position.lng, position.lat, page * size,
+        lngScale * lngScale, lngScale, size, (page - 1) * size]);
+    },
+    findImage: (fileName) => one<{ content_type: string; body: Buffer }>('SELECT content_type, body FROM images WHERE file_name = $1', [fileName]),
+
+    // -- members and sessions
+    findMember: async (typedName) => {
+      const key = memberKey(typedName);
+      if (key === '' || key.length > 100) return undefined;
+      return one<MemberRow>('SELECT member_id, name, password_hash, fi_number, loyalty_card_number FROM members WHERE lower(name) = $1', [key]);
+    },
+    replacePasswordHash: async (memberId, old, hash) => {
+      await query(pool, 'UPDATE members SET password_hash = $1 WHERE member_id = $2 AND password_hash = $3', [hash, memberId, old]);
+    },
+    createSession: async (memberId, typedName, now, policy) => {
+      const token = randomBytes(32).toString('base64url');
+      await transaction(pool, async (client) => {
+        await client.query('INSERT INTO sessions (token_hash, member_id, typed_name, created_at, expires_at, last_used_at) VALUES ($1, $2, $3, $4, $5, $6)',
+          [tokenHash(token), memberId, typedName, now, now + SESSION_LIFETIME_MS, now]);
+        await client.query(`DELETE FROM sessions WHERE member_id = $1 AND session_id NOT IN
+          (SELECT session_id FROM sessions WHERE member_id = $1 ORDER BY created_at DESC, session_id DESC LIMIT $2)`, [memberId, policy.perMember]);
+      });
+      return token;
+    },
+    findSession: async (token, now, policy): Promise<SessionRow | undefined> => {
+      if (!isTokenForm(token)) return undefined;
+      const hash = tokenHash(token);
+      const row = await one<SessionRow & { last_used_at: number }>(`SELECT s.member_id, m.name, s.typed_name, s.last_used_at
+        FROM sessions s JOIN members m ON m.member_id = s.member_id
+        WHERE s.token_hash = $1 AND s.expires_at > $2 AND s.last_used_at > $3`, [hash, now, now - policy.idleMs]);
+      if (row === undefined) return undefined;
+      if (now - row.last_used_at >= SESSION_USE_STEP_MS) await query(pool, 'UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [now, hash]);
+      return { member_id: row.member_id, name: row.name, typed_name: row.typed_name };
+    },
+    endSession: async (token) => {
+      if (!isTokenForm(token)) return false;
+      return (await query(pool, 'DELETE FROM sessions WHERE token_hash = $1 RETURNING 1 AS gone', [tokenHash(token)])).length > 0;
+    },
+
+    // -- failed sign-ins
+    admitSignIn: (attempt, keys, now, rules, decide) => transaction(pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SIGN_IN_LOCK]);
+      const counts = (await client.query<{ key: string; window_start: number; failures: number; next_at: number }>(
+        'SELECT key, window_start, failures, next_at FROM sign_in_counts WHERE key = ANY($1::text[])', [keys])).rows;
+      const underway = (await client.query<{ key: string; n: number }>(
+        'SELECT key, count(*) AS n FROM sign_in_checks WHERE key = ANY($1::text[]) AND started_at > $2 GROUP BY key', [keys, now - rules.leaseMs])).rows;
+      const states = new Map<string, KeyState>();
+      for (const key of keys) {
+        states.set(key, { count: keyCountOf(counts.find((c) => c.key === key), now, rules.windowMs), underway: underway.find((u) => u.key === key)?.n ?? 0 });
+      }
+      const decision = decide(states);
+      if (decision.checks.length > 0) {
+        await client.query('INSERT INTO sign_in_checks (attempt, key, started_at) SELECT $1, key, $3 FROM unnest($2::text[]) AS key', [attempt, decision.checks, now]);
+      }
+      return decision.result;
+    }),
+    settleSignIn: (attempt, now, rules, outcome) => transaction(pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SIGN_IN_LOCK]);
+      await client.query('DELETE FROM sign_in_checks WHERE attempt = $1', [attempt]);
+      if (outcome.kind === 'forget') {
+        await client.query('DELETE FROM sign_in_counts WHERE key = ANY($1::text[])', [outcome.keys]);
+        return;
+      }
+      for (const { key, nextAt } of outcome.failures) {
+        const row = (await client.query<{ window_start: number; failures: number; next_at: number }>(
+          'SELECT window_start, failures, next_at FROM sign_in_counts WHERE key = $1', [key])).rows[0];
+        const failures = keyCountOf(row, now, rules.windowMs).failures + 1;
+        await client.query(`INSERT INTO sign_in_counts (key, window_start, failures, next_at) VALUES ($1, $2, $3, $4)
+          ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, next_at = excluded.next_at,
+            window_start = CASE WHEN excluded.failures = 1 THEN excluded.window_start ELSE sign_in_counts.window_start END`,
+        [key, now, failures, nextAt(failures)]);
+      }
+      await client.query('DELETE FROM sign_in_counts WHERE window_start <= $1', [now - rules.windowMs]);
+      await client.query('DELETE FROM sign_in_checks WHERE started_at <= $1', [now - rules.leaseMs]);
+    }),
+
+    // -- coupons
+    offerForRedemption: async (id) => {
+      const kind = identifierKind(id);
+      if (kind !== 'offer' && kind !== 'korvel') return undefined;
+      return one<RedeemableOffer>(`SELECT o."OfferDataIdentifier", o."KorvelID", o.brand_name, o.brand_logo, o.discount, o.description,
+        o.street1, o.street2, c."City", c."State", o.postal_code, o.phone, o.location_url, o.terms, o.cashier_instructions,
+        o.partner_id, ca."Name" AS "CategoryA", cb."Name" AS "CategoryB", o.coupon_days, o.redeemable_until
+        FROM offers o JOIN cities c ON c.city_id = o.city_id JOIN categories ca ON ca."CategoryID" = o.category_id
+        LEFT JOIN categories cb ON cb."CategoryID" = o.second_category_id
+        WHERE ${kind === 'offer' ? 'o."OfferDataIdentifier"' : 'o."KorvelID"'} = $1`, [id]);
+    },
+    redeem: (memberId, offer, now) => transaction(pool, async (client): Promise<Redemption> => {
+      // the member's row is the lock: a second redemption of the member, in any process, waits here
+      // until this one has committed, and then finds its coupon
+      await client.query('SELECT 1 FROM members WHERE member_id = $1 FOR UPDATE', [memberId]);
+      const existing = (await client.query<{ record: string }>(`SELECT record FROM coupons WHERE member_id = $1 AND offer_id = $2 AND expires_at > $3
+        ORDER BY "CouponID" LIMIT 1`, [memberId, offer.OfferDataIdentifier, now])).rows[0];
+      if (existing !== undefined) return { text: existing.record, reused: true };
+      const couponId = (await client.query<{ id: number }>("SELECT nextval('coupon_ids') AS id")).rows[0].id;
+      const expiresAt = couponExpiry(now, offer.coupon_days, offer.redeemable_until);
+      for (;;) {
+        const code = couponCode();
+        const text = JSON.stringify(couponRecord(offer, couponId, code, now, expiresAt));
+        // a code already given is refused by its unique index, and another is drawn
+        const inserted = await client.query(`INSERT INTO coupons ("CouponID", coupon_code, member_id, offer_id, created_at, expires_at, record)
+          VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (coupon_code) DO NOTHING`, [couponId, code, memberId, offer.OfferDataIdentifier, now, expiresAt, text]);
+        if (inserted.rowCount === 1) return { text, reused: false };
+      }
+    }),
+    memberCouponsText: async (memberId, now) => couponStatusList(await query<{ record: string; expires_at: number; used_at: number | null }>(pool,
+      `SELECT record, expires_at, used_at FROM coupons WHERE member_id = $1 ORDER BY created_at DESC, "CouponID" DESC`, [memberId]), now),
+
+    // -- the message board
+    boardMessages: (systemId, memberId, now = Date.now()) => query(pool, `SELECT title AS "messageTitle", content AS "messageContent" FROM messages
+      WHERE (system_id IS NULL OR system_id = $1) AND (member_id IS NULL OR member_id = $2) AND (expires_at IS NULL OR expires_at > $3)
+      ORDER BY position, message_id`, [systemId, memberId ?? null, now]),
+
+    catalogVersion: () => listener.version(),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await listener.close();
+      await pool.end();
+    },
+  };
+}

@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { newTestDir, removeTestDir } from './test/helper';
 
 const repo = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-const tsx = join(repo, 'node_modules', '.bin', 'tsx');
+// node with the loader rather than the tsx launcher: the launcher runs the service in a child of its own
+// and, when that child is slow to confirm a SIGTERM on a busy machine, kills it and exits 143 itself
+const withLoader = ['--import', 'tsx', 'offers-service/server.ts'];
 
 interface Running { child: ChildProcess; url: string; output: () => string }
 
@@ -15,7 +17,7 @@ let dir: string | undefined;
 
 function startServer(env: Record<string, string>): Promise<Running> {
   dir = newTestDir();
-  const child = spawn(tsx, ['offers-service/server.ts'], {
+  const child = spawn(process.execPath, withLoader, {
     cwd: repo,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', OFFERS_DB: join(dir, 'offers.sqlite'), OFFERS_SCRYPT_COST: '1024', OFFERS_APP_DIR: join(dir, 'none'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -104,7 +106,7 @@ describe('the service process', { timeout: 90_000 }, () => {
     dir = newTestDir();
     const file = join(dir, 'offers.sqlite');
     writeFileSync(file, `SQLite format 3\u0000${'#'.repeat(5000)}`);
-    const child = spawn(tsx, ['offers-service/server.ts'], {
+    const child = spawn(process.execPath, withLoader, {
       cwd: repo,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', OFFERS_DB: file, OFFERS_SCRYPT_COST: '1024', OFFERS_APP_DIR: join(dir, 'none') },
       stdio: ['ignore', 'pipe', 'pipe'],

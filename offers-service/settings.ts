@@ -1,9 +1,7 @@
 // Settings of the service process, read once from its environment. Every name has a default, so a fresh
 // clone starts with `npm start` alone; a wrong value stops the start with a message naming the variable.
-import { fileURLToPath } from 'node:url';
-import { dirname, join, resolve } from 'node:path';
-
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { join, resolve } from 'node:path';
+import { PROJECT_ROOT } from './lib/paths';
 
 /** @type Settings: everything the service takes from its environment */
 export interface Settings {
@@ -104,10 +102,10 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
-    dbPath: resolve(text(env, 'OFFERS_DB') ?? join(repoRoot, 'offers-service', 'data', 'offers.sqlite')),
+    dbPath: resolve(text(env, 'OFFERS_DB') ?? join(PROJECT_ROOT, 'offers-service', 'data', 'offers.sqlite')),
     databaseUrl: databaseUrl(env),
     databasePool: integer(env, 'OFFERS_DATABASE_POOL', 10, 1, 1000),
-    appDir: resolve(text(env, 'OFFERS_APP_DIR') ?? join(repoRoot, 'dist')),
+    appDir: resolve(text(env, 'OFFERS_APP_DIR') ?? join(PROJECT_ROOT, 'dist')),
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: demoPassword === undefined,
     allowedOrigins: origins(env),

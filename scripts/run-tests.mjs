@@ -1,4 +1,5 @@
-// The whole test run: type-check, lint, unit and service tests, build, browser tests (Chromium, then WebKit and Firefox).
+// The whole test run: type-check, lint, unit and service tests, build (the app, then the service bundled and
+// started as a deployment runs it), browser tests (Chromium, then WebKit and Firefox).
 // Every step runs even after a failure, so the summary shows them all; the exit code is non-zero on any failure.
 // The runners' output is passed on as it comes; the reliability figures they print
 // ("name: tried N, failures F") are gathered and repeated in the summary.
@@ -9,6 +10,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['unit and service tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['service build', 'node', ['scripts/build-service.mjs']],
+  ['built service from another folder', 'node', ['scripts/check-built-service.mjs']],
   ['browser tests', 'npx', ['playwright', 'test']],
   ['browser tests in WebKit and Firefox', 'npm', ['run', '--silent', 'test:engines']],
 ];

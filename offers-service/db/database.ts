@@ -3,12 +3,12 @@
 import Database from 'better-sqlite3';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SERVICE_DIR } from '../lib/paths';
 
 /** @type Db: an open database */
 export type Db = Database.Database;
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const migrationsDir = join(SERVICE_DIR, 'db', 'migrations');
 
 /** @function migrationFiles: the numbered SQL migrations (NNN_name.sql) of a folder, in order, with their numbers */
 export function migrationFiles(dir = migrationsDir): { version: number; file: string }[] {

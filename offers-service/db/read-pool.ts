@@ -5,9 +5,10 @@
 // key is answered at once while costly pages and pictures queue among themselves.
 import { Worker } from 'node:worker_threads';
 import { READ_TASKS, type Lane, type TaskArgs, type TaskName, type TaskResult } from './read-tasks';
+import { RUNS_BUNDLED } from '../lib/paths';
 
-/** @const READ_WORKER_FILE: the workers' entry, which loads the TypeScript modules they run */
-export const READ_WORKER_FILE = new URL('./read-worker-entry.mjs', import.meta.url);
+/** @const READ_WORKER_FILE: the workers' entry: the bundled worker beside the bundled service, or the sources' entry, which loads the TypeScript modules they run */
+export const READ_WORKER_FILE = RUNS_BUNDLED ? new URL('./read-worker.mjs', import.meta.url) : new URL('./read-worker-entry.mjs', import.meta.url);
 
 /** @const STOP_GRACE_MS: how long a worker may take to finish its task and close its connection when the pool stops */
 const STOP_GRACE_MS = 5000;
@@ -46,7 +47,7 @@ export interface ReadPool {
 type Reply = { ready: true } | { id: number; value: unknown } | { id: number; error: string } | { failed: string };
 
 function startWorker(pool: ReadPool): Promise<PoolWorker> {
-  // the worker's entry registers the TypeScript loader itself, so it inherits no loader flags
+  // the sources' entry registers the TypeScript loader itself and the bundled one needs none, so it inherits no loader flags
   const worker = new Worker(pool.workerFile, { workerData: { ...pool.workerData, dbPath: pool.dbPath }, execArgv: [] });
   const slot: PoolWorker = { worker, job: undefined };
   return new Promise((resolve, reject) => {

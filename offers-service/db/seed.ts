@@ -1,8 +1,7 @@
 // Filling a new database: the demo programme of six towns, or (for benchmarks) a generated country of
 // towns with many offers. Each fill runs in one transaction; password hashes are made before it starts.
 import { readFileSync } from 'node:fs';
-import { dirname, extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join } from 'node:path';
 import { statement, metaValue, setMetaValue, type Db } from './database';
 import { storeImage } from './images';
 import { OFFER_ID, korvelIdOf } from './ids';
@@ -13,12 +12,13 @@ import {
 import { logoFileName } from '../images/logos';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { seededRandom } from '../lib/random';
+import { SERVICE_DIR } from '../lib/paths';
 import { DEMO_MEMBERS } from '../settings';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 /** @const IMAGES_DIR: where the merchant pictures of the seed lie */
-export const IMAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'images');
+export const IMAGES_DIR = join(SERVICE_DIR, 'images');
 
 /** @const MESSAGE_SYSTEM_ID: the app's system identifier, under which the board's messages are filed */
 export const MESSAGE_SYSTEM_ID = 'ZK_Tovanta_20';

@@ -3,10 +3,10 @@
 // and recorded in schema_migrations. Every outside value reaches SQL as a bound parameter.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import pg from 'pg';
 import { migrationFiles } from '../database';
+import { SERVICE_DIR } from '../../lib/paths';
 
 /** @type PgPool: a pool of connections to one database */
 export type PgPool = pg.Pool;
@@ -20,7 +20,7 @@ export const CONNECT_TIMEOUT_MS = 1800;
 /** @const QUERY_TIMEOUT_MS: how long one statement may run, on the server and as seen from here */
 export const QUERY_TIMEOUT_MS = 1500;
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const migrationsDir = join(SERVICE_DIR, 'db', 'pg', 'migrations');
 
 // one number for the advisory lock under which a starting process migrates and seeds, so that several
 // processes started together do it once

@@ -81,6 +81,13 @@ export async function transaction<T>(pool: PgPool, work: (client: pg.PoolClient)
     throw asUnavailable(error);
   }
   let broken: Error | undefined;
+  // the pool stops listening to a connection it hands out: one the server ends between two statements
+  // would raise an 'error' event nobody hears, which ends the process. The statement that follows
+  // fails by itself; the connection is dropped, not handed out again.
+  const lost = (error: Error): void => {
+    broken = error;
+  };
+  client.on('error', lost);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -95,6 +102,7 @@ export async function transaction<T>(pool: PgPool, work: (client: pg.PoolClient)
     }
     throw asUnavailable(error);
   } finally {
+    client.off('error', lost);
     client.release(broken);
   }
 }
@@ -147,11 +155,13 @@ export async function migrate(client: PgClient): Promise<number> {
 export async function withSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   // a migration or a large fill may run far longer than a request's statement
   const client = new pg.Client({ ...connectionConfig(url), statement_timeout: 0, query_timeout: undefined, idle_in_transaction_session_timeout: 0 });
+  // a connection lost between statements fails the next one; the event alone must not end the process
+  client.on('error', () => undefined);
   await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
     return await work(client);
   } finally {
-    await client.end();
+    await client.end().catch(() => undefined);
   }
 }

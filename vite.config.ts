@@ -138,6 +138,10 @@ export default defineConfig(({ mode }) => {
     root: 'screens',
     publicDir: 'public',
     base: './',
+    resolve: {
+      // the page's entry is the screen controller, which drives screens/ from outside the page's folder
+      alias: [{ find: /^\/app\//, replacement: `${resolve(import.meta.dirname, 'app')}/` }],
+    },
     build: {
       outDir: '../dist',
       emptyOutDir: true,

@@ -55,12 +55,12 @@ const FIXED: Array<[id: string, hiddenAtStart: boolean]> = [
 ];
 
 describe('the page head', () => {
-  it('English, titled "QOR|Offers", laid out at the device width and not zoomable, loading main.ts and the styles', () => {
+  it('English, titled "QOR|Offers", laid out at the device width and not zoomable, loading the screen controller and the styles', () => {
     expect(doc.documentElement.getAttribute('lang')).toBe('en');
     expect(doc.title).toBe('QOR|Offers');
     const viewport = doc.querySelector('meta[name="viewport"]')?.getAttribute('content');
     expect(viewport).toBe('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
-    expect(doc.querySelector('script[type="module"]')?.getAttribute('src')).toBe('./main.ts');
+    expect(doc.querySelector('script[type="module"]')?.getAttribute('src')).toBe('/app/index_ui.ts');
     expect(doc.querySelector('link[rel="stylesheet"]')?.getAttribute('href')).toBe('./styles.css');
   });
 });

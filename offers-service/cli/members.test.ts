@@ -2,11 +2,9 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importMembers, initialPassword, resetPassword } from './members';
-import { programmeFixtures } from '../test/programme-fixture';
-import { signIn, startsServicesClosedAfterEach, tableDigests } from '../test/helper';
-import { findMember } from '../db/members';
+import { programmeFixtures, STORE_KINDS } from '../test/programme-fixture';
+import { signIn, startsServicesClosedAfterEach } from '../test/helper';
 import { verifyPassword } from '../lib/passwords';
-import { sqliteStore } from './store';
 
 const SAMPLES = join(import.meta.dirname, '..', 'samples');
 const COST = 1024;
@@ -19,9 +17,9 @@ function codes(path: string): Map<string, string> {
   return new Map(lines.map((line) => line.split(',') as [string, string]));
 }
 
-describe('importMembers', () => {
+describe.each(STORE_KINDS)('importMembers on %s', (kind) => {
   it('adds members with random initial passwords, written once to a file only the owner reads and stored only as hashes', async () => {
-    const f = await fixture();
+    const f = await fixture(kind);
     const out = join(f.dir, 'codes.csv');
     const outcome = await importMembers(f.store, join(SAMPLES, 'members.csv'), { codesFile: out, scryptCost: COST });
     expect(outcome.ok).toBe(true);
@@ -30,27 +28,27 @@ describe('importMembers', () => {
     const passwords = codes(out);
     expect([...passwords.keys()]).toEqual(['alice.martin', 'bob.nguyen']);
     expect(passwords.get('alice.martin')).not.toBe(passwords.get('bob.nguyen'));
-    const alice = findMember(f.db, 'Alice.Martin')!;
+    const alice = (await f.look.findMember('Alice.Martin'))!;
     expect(alice).toMatchObject({ loyalty_card_number: '6012 3400 1234 5678', fi_number: '0512' });
     expect(alice.password_hash).toMatch(/^scrypt\$1024\$8\$/);
     expect(await verifyPassword(passwords.get('alice.martin')!, alice.password_hash)).toBe(true);
     // no stored byte holds a password in clear
-    const everything = JSON.stringify(tableDigests(f.db)) + readFileSync(f.dbPath).toString('latin1');
+    const everything = await f.everything();
     for (const password of passwords.values()) expect(everything).not.toContain(password);
   });
 
   it('changes nothing for a second import of the same file, and updates a changed card number without touching the password', async () => {
-    const f = await fixture();
+    const f = await fixture(kind);
     await importMembers(f.store, join(SAMPLES, 'members.csv'), { codesFile: join(f.dir, 'first.csv'), scryptCost: COST });
-    const hash = findMember(f.db, 'bob.nguyen')!.password_hash;
-    const digests = tableDigests(f.db);
+    const hash = (await f.look.findMember('bob.nguyen'))!.password_hash;
+    const digests = await f.digests();
     const again = await importMembers(f.store, join(SAMPLES, 'members.csv'), { codesFile: join(f.dir, 'second.csv'), scryptCost: COST });
     expect(again.summary).toBe('2 members: 0 added, 0 updated, 2 unchanged; no new member, so no codes file');
-    expect(tableDigests(f.db)).toEqual(digests);
+    expect(await f.digests()).toEqual(digests);
 
     const changed = f.file('changed.csv', 'User Name,Card Number\nBOB.NGUYEN,6012 3400 9999 0000\n');
     expect((await importMembers(f.store, changed, { codesFile: join(f.dir, 'third.csv'), scryptCost: COST })).summary).toMatch(/^1 member: 0 added, 1 updated, 0 unchanged/);
-    expect(findMember(f.db, 'bob.nguyen')).toMatchObject({ loyalty_card_number: '6012 3400 9999 0000', fi_number: '0512', password_hash: hash });
+    expect((await f.look.findMember('bob.nguyen'))).toMatchObject({ loyalty_card_number: '6012 3400 9999 0000', fi_number: '0512', password_hash: hash });
   });
 
   it.each([
@@ -59,24 +57,24 @@ describe('importMembers', () => {
     ['a card number with letters', 'user name,card number\nann,12AB\n', 'line 2, column B ("card number"): "12AB" is not a card number'],
     ['a missing card number', 'user name,card number\nann,\n', 'line 2, column B ("card number"): missing'],
   ])('refuses a file with %s and writes nothing, not even the codes file', async (_name, fileOrText, problem) => {
-    const f = await fixture();
+    const f = await fixture(kind);
     const file = fileOrText.includes('\n') ? f.file('members.csv', fileOrText) : fileOrText;
     const out = join(f.dir, 'codes.csv');
-    const digests = tableDigests(f.db);
+    const digests = await f.digests();
     const outcome = await importMembers(f.store, file, { codesFile: out, scryptCost: COST });
     expect(outcome.ok).toBe(false);
     expect(outcome.problems.join('\n')).toContain(problem);
-    expect(tableDigests(f.db)).toEqual(digests);
+    expect(await f.digests()).toEqual(digests);
     expect(() => statSync(out)).toThrow();
   });
 
   it('refuses to write over an existing codes file', async () => {
-    const f = await fixture();
+    const f = await fixture(kind);
     const out = f.file('codes.csv', 'user name,initial password\nearlier,keep-this\n');
     const outcome = await importMembers(f.store, join(SAMPLES, 'members.csv'), { codesFile: out, scryptCost: COST });
     expect(outcome.ok).toBe(false);
     expect(readFileSync(out, 'utf8')).toContain('earlier,keep-this');
-    expect(findMember(f.db, 'alice.martin')).toBeUndefined();
+    expect((await f.look.findMember('alice.martin'))).toBeUndefined();
   });
 });
 
@@ -88,19 +86,15 @@ describe('initialPassword', () => {
   });
 });
 
-describe('resetPassword', () => {
+describe.each(STORE_KINDS)('resetPassword on %s', (kind) => {
   it('gives a member a new password that signs in at the running service, where the old one and its sessions no longer work', async () => {
-    const s = await startService();
+    const f = await fixture(kind);
+    const s = await startService({ dir: f.dir, env: f.env });
     const oldSession = await signIn(s.app, 'demo');
-    const store = sqliteStore(s.settings.dbPath);
     const out = join(s.dir, 'reset.csv');
-    try {
-      const outcome = await resetPassword(store, 'Demo', { codesFile: out, scryptCost: COST });
-      expect(outcome).toMatchObject({ ok: true, summary: `New password for demo in ${out} (readable by you alone); 1 session ended` });
-      expect((await resetPassword(store, 'nobody', { codesFile: join(s.dir, 'x.csv'), scryptCost: COST })).ok).toBe(false);
-    } finally {
-      await store.close();
-    }
+    const outcome = await resetPassword(f.store, 'Demo', { codesFile: out, scryptCost: COST });
+    expect(outcome).toMatchObject({ ok: true, summary: `New password for demo in ${out} (readable by you alone); 1 session ended` });
+    expect((await resetPassword(f.store, 'nobody', { codesFile: join(s.dir, 'x.csv'), scryptCost: COST })).ok).toBe(false);
     expect(statSync(out).mode & 0o777).toBe(0o600);
     const password = codes(out).get('demo')!;
     await expect(signIn(s.app, 'demo', 'qor-demo')).rejects.toThrow();

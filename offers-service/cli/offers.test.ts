@@ -2,12 +2,8 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importImages, importOffers, removeOffer } from './offers';
-import { programmeFixtures, type ProgrammeFixture } from '../test/programme-fixture';
-import { tableDigests } from '../test/helper';
-import { catalogVersion } from '../db/catalog-version';
-import { mapOffers, offerDetail, offerForRedemption, pageOffers } from '../db/offers';
+import { programmeFixtures, STORE_KINDS, type ProgrammeFixture } from '../test/programme-fixture';
 import { keywordSearch } from '../db/keywords';
-import { redeem } from '../db/coupons';
 
 const SAMPLES = join(import.meta.dirname, '..', 'samples');
 const fixture = programmeFixtures();
@@ -19,50 +15,53 @@ function offerRow(key: string, fields: Partial<Record<'merchant' | 'city' | 'lat
   return [key, f.merchant, '1 Main Street', f.city, 'VT', '05401', f.latitude, f.longitude, f.category, f.description, f.expiry, f.image].join(',');
 }
 
-function keyed(f: ProgrammeFixture, key: string): { OfferDataIdentifier: number; KorvelID: number; description: string; brand_name: string } | undefined {
-  return f.db.prepare('SELECT OfferDataIdentifier, KorvelID, description, brand_name FROM offers WHERE external_key = ?').get(key) as never;
+async function keyed(f: ProgrammeFixture, key: string): Promise<{ OfferDataIdentifier: number; KorvelID: number; description: string; brand_name: string } | undefined> {
+  return (await f.rows<never>('SELECT "OfferDataIdentifier", "KorvelID", description, brand_name FROM offers WHERE external_key = ?', [key]))[0];
 }
 
-function keywordIds(f: ProgrammeFixture, word: string): number[] {
+async function keywordIds(f: ProgrammeFixture, word: string): Promise<number[]> {
   const search = keywordSearch(word);
   if (search.kind !== 'match') throw new Error('not a keyword');
-  return pageOffers(f.db, { ftsQuery: search.query }, 1, 50).pagedRecords.map((r) => r.OfferDataIdentifier);
+  return (await f.look.pageOffers({ ftsQuery: search.query }, 1, 50)).pagedRecords.map((r) => r.OfferDataIdentifier);
 }
 
-describe('importOffers', () => {
+async function demoMemberId(f: ProgrammeFixture): Promise<number> {
+  return (await f.look.findMember('demo'))!.member_id;
+}
+
+describe.each(STORE_KINDS)('importOffers on %s', (kind) => {
   it('adds the sample offers with their images, findable by keyword and on the map, and a second import changes nothing', async () => {
-    const f = await fixture();
-    const before = pageOffers(f.db, {}, 1, 10).totalRecords;
+    const f = await fixture(kind);
+    const before = (await f.look.pageOffers({}, 1, 10)).totalRecords;
     const first = await importOffers(f.store, join(SAMPLES, 'offers.csv'));
     expect(first).toMatchObject({ ok: true, summary: '3 offers: 3 added, 0 updated, 0 unchanged; 1 image stored' });
-    expect(pageOffers(f.db, {}, 1, 10).totalRecords).toBe(before + 3);
+    expect((await f.look.pageOffers({}, 1, 10)).totalRecords).toBe(before + 3);
 
-    const tuneUp = keyed(f, 'nebikes-tuneup');
+    const tuneUp = (await keyed(f, 'nebikes-tuneup'));
     expect(tuneUp).toBeDefined();
-    const detail = offerDetail(f.db, tuneUp!.KorvelID);
+    const detail = await f.look.offerDetail(tuneUp!.KorvelID);
     expect(detail).toMatchObject({ BrandName: 'North End Bikes', BrandLogo: 'north-end-bikes.png', City: 'Burlington', State: 'VT', PostalCode: '05401', Latitude: 44.4861, Longitude: -73.2194 });
     expect(detail?.Terms).toBe('One coupon per bike.\nNot with other offers.');
-    expect(offerDetail(f.db, keyed(f, 'lakeview-slice')!.OfferDataIdentifier)?.LocationUrl).toBe('https://lakeviewpizzeria.example');
-    expect(keywordIds(f, 'brakes')).toEqual([tuneUp!.OfferDataIdentifier]);
-    const near = mapOffers(f.db, { south: 44.48, north: 44.49, west: -73.225, east: -73.215 }, { lat: 44.4861, lng: -73.2194 }, 1, 10);
+    expect((await f.look.offerDetail((await keyed(f, 'lakeview-slice'))!.OfferDataIdentifier))?.LocationUrl).toBe('https://lakeviewpizzeria.example');
+    expect(await keywordIds(f, 'brakes')).toEqual([tuneUp!.OfferDataIdentifier]);
+    const near = await f.look.mapOffers({ south: 44.48, north: 44.49, west: -73.225, east: -73.215 }, { lat: 44.4861, lng: -73.2194 }, 1, 10);
     expect(near.slice(0, 2).map((o) => o.LocationName)).toEqual(['North End Bikes', 'North End Bikes']);
-    const png = f.db.prepare("SELECT content_type FROM images WHERE file_name = 'north-end-bikes.png'").get() as { content_type: string };
-    expect(png.content_type).toBe('image/png');
+    expect(await f.rows("SELECT content_type FROM images WHERE file_name = 'north-end-bikes.png'")).toEqual([{ content_type: 'image/png' }]);
 
-    const digests = tableDigests(f.db);
-    const version = catalogVersion(f.db);
+    const digests = await f.digests();
+    const version = await f.catalogVersion();
     const second = await importOffers(f.store, join(SAMPLES, 'offers.csv'));
     expect(second).toMatchObject({ ok: true, summary: '3 offers: 0 added, 0 updated, 3 unchanged' });
-    expect(tableDigests(f.db)).toEqual(digests);
-    expect(catalogVersion(f.db)).toBe(version);
+    expect(await f.digests()).toEqual(digests);
+    expect(await f.catalogVersion()).toBe(version);
   });
 
   it('writes nothing when any row is bad, and names every bad row with its line, column and reason', async () => {
-    const f = await fixture();
+    const f = await fixture(kind);
     copyFileSync(join(SAMPLES, 'not-a-picture.png'), join(f.dir, 'not-a-picture.png'));
     copyFileSync(join(SAMPLES, 'north-end-bikes.png'), join(f.dir, 'north-end-bikes.png'));
     copyFileSync(join(SAMPLES, 'offers-with-faults.csv'), join(f.dir, 'faults.csv'));
-    const digests = tableDigests(f.db);
+    const digests = await f.digests();
     const outcome = await importOffers(f.store, join(f.dir, 'faults.csv'));
     expect(outcome.ok).toBe(false);
     const file = join(f.dir, 'faults.csv');
@@ -78,7 +77,7 @@ describe('importOffers', () => {
       `${file} line 11, column A ("key"): the key "ok-row" is on line 2 already`,
     ]);
     expect(outcome.summary).toBe(`${file}: nothing imported: 9 problems on 9 lines`);
-    expect(tableDigests(f.db)).toEqual(digests);
+    expect(await f.digests()).toEqual(digests);
   });
 
   it.each([
@@ -91,92 +90,91 @@ describe('importOffers', () => {
     ['an image name with a folder', `${HEADER}\n${offerRow('k1', { image: '../../etc/passwd.png' })}\n`, 'is not a plain file name'],
     ['a header only', `${HEADER}\n`, 'line 2: the file has a header and no offers'],
   ])('refuses %s', async (_name, text, problem) => {
-    const f = await fixture();
-    const digests = tableDigests(f.db);
+    const f = await fixture(kind);
+    const digests = await f.digests();
     const outcome = await importOffers(f.store, f.file('offers.csv', text));
     expect(outcome.ok).toBe(false);
     expect(outcome.problems.join('\n')).toContain(problem);
-    expect(tableDigests(f.db)).toEqual(digests);
+    expect(await f.digests()).toEqual(digests);
   });
 
   it('accepts ISO dates with a time, a decimal comma in a semicolon file, and a bare host as the web address', async () => {
-    const f = await fixture();
+    const f = await fixture(kind);
     const text = `\uFEFFkey;merchant;street 1;city;state;postal code;latitude;longitude;category;description;expiry;image;web address\r\n`
       + `k1;Shop;1 Main Street;Burlington;VT;05401;44,4801;-73,2101;pets;Treats;2030-06-30 18:30;paws-claws-pet-supply.svg;shop.example\r\n`;
     expect(await importOffers(f.store, f.file('semi.csv', text))).toMatchObject({ ok: true, summary: '1 offer: 1 added, 0 updated, 0 unchanged' });
-    const row = f.db.prepare("SELECT latitude, longitude, redeemable_until, location_url, category_id FROM offers WHERE external_key = 'k1'").get();
-    expect(row).toEqual({ latitude: 44.4801, longitude: -73.2101, redeemable_until: new Date(2030, 5, 30, 18, 30).getTime(), location_url: 'https://shop.example', category_id: 12 });
+    const rows = await f.rows("SELECT latitude, longitude, redeemable_until, location_url, category_id FROM offers WHERE external_key = 'k1'");
+    expect(rows).toEqual([{ latitude: 44.4801, longitude: -73.2101, redeemable_until: new Date(2030, 5, 30, 18, 30).getTime(), location_url: 'https://shop.example', category_id: 12 }]);
   });
 
   it('updates a changed row in place: same identifiers, new texts searchable, the old gone, issued coupons keep theirs', async () => {
-    const f = await fixture();
+    const f = await fixture(kind);
     await importOffers(f.store, f.file('a.csv', `${HEADER}\n${offerRow('k1', { description: 'Woolly catnip toys' })}\n${offerRow('k2')}\n`));
-    const before = keyed(f, 'k1')!;
-    const member = (f.db.prepare("SELECT member_id FROM members WHERE name = 'demo'").get() as { member_id: number }).member_id;
-    const coupon = redeem(f.db, member, offerForRedemption(f.db, before.KorvelID)!, Date.now());
-    const version = catalogVersion(f.db);
+    const before = (await keyed(f, 'k1'))!;
+    const coupon = await f.look.redeem(await demoMemberId(f), (await f.look.offerForRedemption(before.KorvelID))!, Date.now());
+    const version = await f.catalogVersion();
 
     const outcome = await importOffers(f.store, f.file('b.csv', `${HEADER}\n${offerRow('k1', { description: 'Zesty salmon biscuits', city: 'Winooski' })}\n${offerRow('k2')}\n`));
     expect(outcome).toMatchObject({ ok: true, summary: '2 offers: 0 added, 1 updated, 1 unchanged' });
-    const after = keyed(f, 'k1')!;
+    const after = (await keyed(f, 'k1'))!;
     expect([after.OfferDataIdentifier, after.KorvelID]).toEqual([before.OfferDataIdentifier, before.KorvelID]);
-    expect(offerDetail(f.db, after.OfferDataIdentifier)).toMatchObject({ Description: 'Zesty salmon biscuits', City: 'Winooski' });
-    expect(keywordIds(f, 'zesty')).toEqual([after.OfferDataIdentifier]);
-    expect(keywordIds(f, 'woolly')).not.toContain(after.OfferDataIdentifier);
-    const stored = f.db.prepare('SELECT record FROM coupons WHERE offer_id = ?').get(after.OfferDataIdentifier) as { record: string };
-    expect(stored.record).toBe(coupon.text);
-    expect(catalogVersion(f.db)).toBe(version + 1);
+    expect(await f.look.offerDetail(after.OfferDataIdentifier)).toMatchObject({ Description: 'Zesty salmon biscuits', City: 'Winooski' });
+    expect(await keywordIds(f, 'zesty')).toEqual([after.OfferDataIdentifier]);
+    expect(await keywordIds(f, 'woolly')).not.toContain(after.OfferDataIdentifier);
+    expect(await f.rows('SELECT record FROM coupons WHERE offer_id = ?', [after.OfferDataIdentifier])).toEqual([{ record: coupon.text }]);
+    expect(await f.catalogVersion()).toBe(version + 1);
   });
 
   it('keeps what a column left out of a later file held, and leaves out offers that file does not name', async () => {
-    const f = await fixture();
+    const f = await fixture(kind);
     await importOffers(f.store, f.file('a.csv', `${HEADER},terms\n${offerRow('k1')},Members only\n${offerRow('k2')},\n`));
     const outcome = await importOffers(f.store, f.file('b.csv', `${HEADER}\n${offerRow('k1')}\n`));
     expect(outcome.summary).toBe('1 offer: 0 added, 0 updated, 1 unchanged');
-    expect(f.db.prepare("SELECT terms FROM offers WHERE external_key = 'k1'").get()).toEqual({ terms: 'Members only' });
-    expect(keyed(f, 'k2')).toBeDefined();
+    expect(await f.rows("SELECT terms FROM offers WHERE external_key = 'k1'")).toEqual([{ terms: 'Members only' }]);
+    expect((await keyed(f, 'k2'))).toBeDefined();
   });
 
   it('counts without writing in a dry run', async () => {
-    const f = await fixture();
-    const digests = tableDigests(f.db);
+    const f = await fixture(kind);
+    const digests = await f.digests();
     const outcome = await importOffers(f.store, join(SAMPLES, 'offers.csv'), { dryRun: true });
     expect(outcome).toMatchObject({ ok: true, summary: '3 offers: 3 to add, 0 to update, 0 unchanged; 1 image to store (dry run: nothing written)' });
-    expect(tableDigests(f.db)).toEqual(digests);
+    expect(await f.digests()).toEqual(digests);
   });
 });
 
-describe('removeOffer', () => {
+describe.each(STORE_KINDS)('removeOffer on %s', (kind) => {
   it('takes an offer without coupons out of the catalog, its search and its map entries, and refuses one with coupons', async () => {
-    const f = await fixture();
+    const f = await fixture(kind);
     await importOffers(f.store, f.file('a.csv', `${HEADER}\n${offerRow('gone', { description: 'Quokka snacks' })}\n${offerRow('kept', { description: 'Quokka leads' })}\n`));
-    const gone = keyed(f, 'gone')!;
-    const kept = keyed(f, 'kept')!;
-    const member = (f.db.prepare("SELECT member_id FROM members WHERE name = 'demo'").get() as { member_id: number }).member_id;
-    redeem(f.db, member, offerForRedemption(f.db, kept.KorvelID)!, Date.now());
+    const gone = (await keyed(f, 'gone'))!;
+    const kept = (await keyed(f, 'kept'))!;
+    await f.look.redeem(await demoMemberId(f), (await f.look.offerForRedemption(kept.KorvelID))!, Date.now());
 
     expect(await removeOffer(f.store, 'gone')).toMatchObject({ ok: true, summary: `Removed the offer "gone" (offer ${gone.OfferDataIdentifier})` });
-    expect(offerDetail(f.db, gone.OfferDataIdentifier)).toBeUndefined();
-    expect(keywordIds(f, 'quokka')).toEqual([kept.OfferDataIdentifier]);
-    expect(f.db.prepare('SELECT count(*) AS n FROM offers_rtree WHERE id = ?').get(gone.OfferDataIdentifier)).toEqual({ n: 0 });
+    expect(await f.look.offerDetail(gone.OfferDataIdentifier)).toBeUndefined();
+    expect(await keywordIds(f, 'quokka')).toEqual([kept.OfferDataIdentifier]);
+    const around = await f.look.mapOffers({ south: 44.47, north: 44.49, west: -73.22, east: -73.2 }, { lat: 44.48, lng: -73.21 }, 1, 200);
+    expect(around.map((o) => o.OfferDataIdentifier)).toContain(kept.OfferDataIdentifier);
+    expect(around.map((o) => o.OfferDataIdentifier)).not.toContain(gone.OfferDataIdentifier);
 
     const refused = await removeOffer(f.store, 'kept');
     expect(refused.ok).toBe(false);
     expect(refused.summary).toContain('1 coupon was issued for it');
-    expect(offerDetail(f.db, kept.OfferDataIdentifier)).toBeDefined();
+    expect(await f.look.offerDetail(kept.OfferDataIdentifier)).toBeDefined();
     expect((await removeOffer(f.store, 'never-there')).ok).toBe(false);
   });
 });
 
-describe('importImages', () => {
+describe.each(STORE_KINDS)('importImages on %s', (kind) => {
   it('takes in the seed\'s merchant logos, all SVG drawings, as they are', async () => {
-    const f = await fixture();
+    const f = await fixture(kind);
     const outcome = await importImages(f.store, join(import.meta.dirname, '..', 'images'));
     expect(outcome.summary).toMatch(/^120 images: 0 added, 0 updated, 120 unchanged; 2 other files left alone$/);
   });
 
   it('stores the images of a folder, tells added from updated and unchanged, and leaves other files alone', async () => {
-    const f = await fixture();
+    const f = await fixture(kind);
     const dir = join(f.dir, 'pictures');
     mkdirSync(dir);
     copyFileSync(join(SAMPLES, 'north-end-bikes.png'), join(dir, 'bikes.png'));
@@ -184,10 +182,10 @@ describe('importImages', () => {
     expect(await importImages(f.store, dir)).toMatchObject({ ok: true, summary: '1 image: 1 added, 0 updated, 0 unchanged; 1 other file left alone' });
     expect(await importImages(f.store, dir)).toMatchObject({ ok: true, summary: '1 image: 0 added, 0 updated, 1 unchanged; 1 other file left alone' });
     copyFileSync(join(SAMPLES, 'not-a-picture.png'), join(dir, 'broken.png'));
-    const digests = tableDigests(f.db);
+    const digests = await f.digests();
     const refused = await importImages(f.store, dir);
     expect(refused.ok).toBe(false);
     expect(refused.problems).toEqual(["broken.png is not a PNG image (its first bytes are no image's)"]);
-    expect(tableDigests(f.db)).toEqual(digests);
+    expect(await f.digests()).toEqual(digests);
   });
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { parseCommandLine, progressLine, runCommand, USAGE } from './programme';
-import { programmeFixtures } from '../test/programme-fixture';
+import { programmeFixtures, STORE_KINDS } from '../test/programme-fixture';
 import { startsServicesClosedAfterEach } from '../test/helper';
 
 const run = promisify(execFile);
@@ -25,10 +25,10 @@ async function programme(env: Record<string, string>, ...args: string[]): Promis
   }
 }
 
-describe('the programme command', () => {
+describe.each(STORE_KINDS)('the programme command on %s', (kind) => {
   it('prints a one-line summary and exits 0 on a clean file, and exits 1 with every reason and nothing written on a bad one', async () => {
-    const f = await fixture();
-    const env = { OFFERS_DB: f.dbPath };
+    const f = await fixture(kind);
+    const env = f.env;
     const clean = await programme(env, 'import-offers', join(SAMPLES, 'offers.csv'));
     expect(clean).toEqual({ status: 0, stdout: '3 offers: 3 added, 0 updated, 0 unchanged; 1 image stored\n', stderr: '' });
     const bad = await programme(env, 'import-offers', join(SAMPLES, 'offers-with-faults.csv'));
@@ -40,23 +40,38 @@ describe('the programme command', () => {
     const refused = await programme(env, 'import-offers', join(SAMPLES, 'offers-windows-1252.csv'));
     expect(refused.status).toBe(1);
     expect(refused.stderr).toContain('offers-windows-1252.csv line 2: the file is not UTF-8 text');
-    expect((f.db.prepare("SELECT count(*) AS n FROM offers WHERE external_key IS NOT NULL").get() as { n: number }).n).toBe(3);
+    expect(await f.rows('SELECT count(*) AS n FROM offers WHERE external_key IS NOT NULL')).toEqual([{ n: 3 }]);
   }, 60_000);
+});
 
+describe('the programme command', () => {
   it('exits 2 on a command it does not know, and 1 when the database does not exist', async () => {
     const f = await fixture();
-    const unknown = await programme({ OFFERS_DB: f.dbPath }, 'import-everything');
+    const unknown = await programme(f.env, 'import-everything');
     expect(unknown.status).toBe(2);
     expect(unknown.stderr).toContain('Unknown command "import-everything"');
     const missing = await programme({ OFFERS_DB: join(f.dir, 'none.sqlite') }, 'list-messages');
     expect(missing.status).toBe(1);
     expect(missing.stderr).toContain('there is no database at');
   }, 60_000);
+
+  it('exits 1 when the PostgreSQL database holds no programme, and when no server answers', async () => {
+    const f = await fixture('postgres');
+    // the server's own maintenance database: there, but never made ready by the service
+    const empty = await programme({ OFFERS_DATABASE_URL: f.env.OFFERS_DATABASE_URL.replace(/\/[^/]+$/, '/postgres') }, 'list-messages');
+    expect(empty.status).toBe(1);
+    expect(empty.stderr).toContain('holds no programme yet');
+    const port = Number(new URL(f.env.OFFERS_DATABASE_URL).port);
+    const away = await programme({ OFFERS_DATABASE_URL: `postgres://qor@127.0.0.1:${port === 1 ? 2 : 1}/programme` }, 'list-messages');
+    expect(away.status).toBe(1);
+    expect(away.stderr).not.toBe('');
+  }, 60_000);
 });
 
-describe('the programme command beside a running service', () => {
+describe.each(STORE_KINDS)('the programme command beside a running service on %s', (kind) => {
   it('imports offers that the service, listening on a port, then answers without a restart', async () => {
-    const s = await startService();
+    const f = await fixture(kind);
+    const s = await startService({ dir: f.dir, env: f.env });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const address = s.app.server.address();
     if (address === null || typeof address === 'string') throw new Error('no port');
@@ -64,7 +79,7 @@ describe('the programme command beside a running service', () => {
     const names = async (): Promise<string[]> => ((await (await fetch(page)).json()) as { pagedRecords: { LocationName: string }[] }).pagedRecords.map((r) => r.LocationName);
     const before = await names();
     expect(before).not.toContain('North End Bikes');
-    const imported = await programme({ OFFERS_DB: s.settings.dbPath }, 'import-offers', join(SAMPLES, 'offers.csv'));
+    const imported = await programme(f.env, 'import-offers', join(SAMPLES, 'offers.csv'));
     expect(imported.status).toBe(0);
     // the service looks at the catalog version at most every quarter of a second; polled, not timed
     let after = await names();

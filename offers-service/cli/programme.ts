@@ -1,5 +1,5 @@
-// The operator's tool: `npm run programme -- <command> …`. It reads the service's own settings (OFFERS_DB,
-// OFFERS_SCRYPT_COST) and works while the service runs. This file only reads the command line, opens the
+// The operator's tool: `npm run programme -- <command> …`. It reads the service's own settings
+// (OFFERS_DATABASE_URL or OFFERS_DB, OFFERS_SCRYPT_COST) and works while the service runs. This file only reads the command line, opens the
 // store and prints; the commands are plain functions in the modules beside it.
 import { parseArgs } from 'node:util';
 import { readSettings } from '../settings';
@@ -7,7 +7,8 @@ import { importImages, importOffers, removeOffer } from './offers';
 import { importMembers, resetPassword } from './members';
 import { listMessages, postMessage, removeMessage } from './messages';
 import { report } from './report';
-import { sqliteStore, type ProgrammeStore } from './store';
+import type { ProgrammeStore } from './store';
+import { openProgrammeStore } from './open-store';
 import type { Outcome, Progress } from './outcome';
 
 /** @const USAGE: what the tool prints for help or a command it does not know */
@@ -23,7 +24,8 @@ export const USAGE = `Usage: npm run programme -- <command> [options]
   remove-message ID
   report --from DATE --to DATE [--format csv|md]     coupons issued and used per merchant and offer
 
-The database is the service's: OFFERS_DB (default offers-service/data/offers.sqlite).`;
+The database is the service's: the PostgreSQL server of OFFERS_DATABASE_URL when it is set, else the
+SQLite file of OFFERS_DB (default offers-service/data/offers.sqlite).`;
 
 const OPTIONS = {
   'dry-run': { type: 'boolean' },
@@ -129,7 +131,7 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   try {
     const settings = readSettings(env);
     scryptCost = settings.scryptCost;
-    store = sqliteStore(settings.dbPath);
+    store = await openProgrammeStore(settings);
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     return 1;

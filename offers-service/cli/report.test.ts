@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { report } from './report';
-import { programmeFixtures, type ProgrammeFixture } from '../test/programme-fixture';
-import { offerForRedemption } from '../db/offers';
-import { redeem } from '../db/coupons';
+import { programmeFixtures, STORE_KINDS, type ProgrammeFixture } from '../test/programme-fixture';
 import { seededRandom } from '../lib/random';
 
 const fixture = programmeFixtures();
@@ -11,20 +9,20 @@ const FROM = new Date(2026, 10, 1).getTime();
 const TO_END = new Date(2026, 11, 1).getTime();
 
 /** coupons at random moments from a month before the period to a month after, some of them used later */
-function fillCoupons(f: ProgrammeFixture): void {
+async function fillCoupons(f: ProgrammeFixture): Promise<void> {
   const random = seededRandom(7);
-  const members = (f.db.prepare('SELECT member_id FROM members').all() as { member_id: number }[]).map((m) => m.member_id);
-  const offers = (f.db.prepare('SELECT KorvelID FROM offers ORDER BY OfferDataIdentifier LIMIT 12').all() as { KorvelID: number }[]).map((o) => o.KorvelID);
+  const members = (await f.rows<{ member_id: number }>('SELECT member_id FROM members ORDER BY member_id')).map((m) => m.member_id);
+  const offers = (await f.rows<{ KorvelID: number }>('SELECT "KorvelID" FROM offers ORDER BY "OfferDataIdentifier" LIMIT 12')).map((o) => o.KorvelID);
   // in order of time, so each redemption finds the earlier coupons of its member ended
   const moments = Array.from({ length: 300 }, () => FROM - 30 * DAY + Math.floor(random() * 90 * DAY)).sort((a, b) => a - b);
   for (const [i, at] of moments.entries()) {
-    const offer = offerForRedemption(f.db, offers[Math.floor(random() * offers.length)])!;
+    const offer = (await f.look.offerForRedemption(offers[Math.floor(random() * offers.length)]))!;
     // each coupon lasts a day here, so one member gets many coupons of one offer
-    f.db.prepare('UPDATE offers SET coupon_days = 1, redeemable_until = ? WHERE OfferDataIdentifier = ?').run(at + DAY / 2, offer.OfferDataIdentifier);
-    const coupon = redeem(f.db, members[i % members.length], { ...offer, coupon_days: 1, redeemable_until: at + DAY / 2 }, at);
+    await f.run('UPDATE offers SET coupon_days = 1, redeemable_until = ? WHERE "OfferDataIdentifier" = ?', [at + DAY / 2, offer.OfferDataIdentifier]);
+    const coupon = await f.look.redeem(members[i % members.length], { ...offer, coupon_days: 1, redeemable_until: at + DAY / 2 }, at);
     if (random() < 0.5) {
       const id = (JSON.parse(coupon.text) as { CouponID: number }).CouponID;
-      f.db.prepare('UPDATE coupons SET used_at = ? WHERE CouponID = ?').run(at + Math.floor(random() * 3 * DAY), id);
+      await f.run('UPDATE coupons SET used_at = ? WHERE "CouponID" = ?', [at + Math.floor(random() * 3 * DAY), id]);
     }
   }
 }
@@ -33,17 +31,17 @@ function csvRows(output: string): string[][] {
   return output.trim().split('\n').map((line) => line.split(','));
 }
 
-describe('report', () => {
+describe.each(STORE_KINDS)('report on %s', (kind) => {
   it('gives per offer and per merchant the coupons issued and used in the period, summing to the coupons table', async () => {
-    const f = await fixture();
-    fillCoupons(f);
+    const f = await fixture(kind);
+    await fillCoupons(f);
     const outcome = await report(f.store, { from: '2026-11-01', to: '2026-11-30', format: 'csv' });
     expect(outcome.ok).toBe(true);
     const rows = csvRows(outcome.output!);
     expect(rows[0]).toEqual(['scope', 'merchant', 'offer key', 'offer identifier', 'offer', 'issued', 'used']);
-    const count = (sql: string): number => (f.db.prepare(sql).get({ from: FROM, to: TO_END }) as { n: number }).n;
-    const issued = count('SELECT count(*) AS n FROM coupons WHERE created_at >= @from AND created_at < @to');
-    const used = count('SELECT count(*) AS n FROM coupons WHERE used_at >= @from AND used_at < @to');
+    const count = async (sql: string, values: readonly unknown[] = [FROM, TO_END]): Promise<number> => (await f.rows<{ n: number }>(sql, values))[0].n;
+    const issued = await count('SELECT count(*) AS n FROM coupons WHERE created_at >= ? AND created_at < ?');
+    const used = await count('SELECT count(*) AS n FROM coupons WHERE used_at >= ? AND used_at < ?');
     expect(issued).toBeGreaterThan(50);
     expect(used).toBeGreaterThan(20);
     expect(rows.at(-1)).toEqual(['total', '', '', '', '', String(issued), String(used)]);
@@ -51,10 +49,9 @@ describe('report', () => {
     const offerRows = rows.filter((r) => r[0] === 'offer');
     for (const r of offerRows) {
       const id = Number(r[3]);
-      const one = (sql: string): number => (f.db.prepare(sql).get({ from: FROM, to: TO_END, id }) as { n: number }).n;
       expect([Number(r[5]), Number(r[6])]).toEqual([
-        one('SELECT count(*) AS n FROM coupons WHERE offer_id = @id AND created_at >= @from AND created_at < @to'),
-        one('SELECT count(*) AS n FROM coupons WHERE offer_id = @id AND used_at >= @from AND used_at < @to'),
+        await count('SELECT count(*) AS n FROM coupons WHERE offer_id = ? AND created_at >= ? AND created_at < ?', [id, FROM, TO_END]),
+        await count('SELECT count(*) AS n FROM coupons WHERE offer_id = ? AND used_at >= ? AND used_at < ?', [id, FROM, TO_END]),
       ]);
     }
     const merchantRows = rows.filter((r) => r[0] === 'merchant');
@@ -65,8 +62,8 @@ describe('report', () => {
   });
 
   it('writes the same figures as Markdown tables', async () => {
-    const f = await fixture();
-    fillCoupons(f);
+    const f = await fixture(kind);
+    await fillCoupons(f);
     const csv = await report(f.store, { from: '2026-11-01', to: '2026-11-30' });
     const md = await report(f.store, { from: '2026-11-01', to: '2026-11-30', format: 'md' });
     const total = csvRows(csv.output!).at(-1)!;
@@ -80,7 +77,7 @@ describe('report', () => {
     [{ from: '2026-12-31', to: '2026-12-01' }, 'lies before --from'],
     [{ from: '2026-12-01', to: '2026-12-31', format: 'xlsx' }, 'neither csv nor md'],
   ])('refuses %j', async (options, problem) => {
-    const f = await fixture();
+    const f = await fixture(kind);
     const outcome = await report(f.store, options);
     expect(outcome.ok).toBe(false);
     expect(outcome.problems.join('\n')).toContain(problem);

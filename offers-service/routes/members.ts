@@ -1,13 +1,14 @@
 // Sign-in, sign-out and the message board. A sign-in answers the member's numbers and sets the session
-// cookie; failed attempts are limited by lib/ratelimit.ts, and a refusal is a JSON text. A sign-out
+// cookie; failed attempts are limited by ratelimit.ts, and a refusal is a JSON text. A sign-out
 // ends the session of its cookie. Every answer here belongs to one member and is never stored.
 import type { FastifyInstance } from 'fastify';
-import { memberKey, type MemberRow } from '../db/members';
+import { memberKey, SESSION_LIFETIME_MS, type MemberRow } from '../db/members';
 import { sendMessage } from '../lib/answers';
 import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
 import { checkPassword, dummyHash } from '../lib/passwords';
-import { attemptKeys, beginSignIn, endSignIn, signInCounter, type SignInLimits } from '../lib/ratelimit';
-import { noStore, requestSession, requestToken, SESSION_COOKIE, sessionCookieOptions } from '../lib/session-cookie';
+import { attemptKeys, beginSignIn, endSignIn, signInCounter, type SignInLimits } from './ratelimit';
+import { noStore, requestToken, SESSION_COOKIE, sessionCookieOptions } from '../lib/session-cookie';
+import { requestSession } from './session';
 import { sessionPolicy, type Settings } from '../settings';
 import { loginAnswerSchema, messagesSchema, stringParams } from './schemas';
 import type { LOGIN_RESULT_FIELDS, SentRecord } from '../../service/records';
@@ -54,7 +55,7 @@ export interface MemberRouteOptions {
 export async function memberRoutes(app: FastifyInstance, options: MemberRouteOptions): Promise<void> {
   const { settings, now } = options;
   const counter = signInCounter(app.store, signInLimits(settings));
-  const cookieOptions = sessionCookieOptions(settings);
+  const cookieOptions = sessionCookieOptions(settings, SESSION_LIFETIME_MS);
   const policy = sessionPolicy(settings);
   app.addHook('onRequest', async (_request, reply) => {
     noStore(reply);

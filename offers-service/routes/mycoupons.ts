@@ -3,7 +3,7 @@
 // one member, so no cache along the way may keep it.
 import type { FastifyInstance } from 'fastify';
 import { sendJsonText } from '../lib/answers';
-import { requestSession } from '../lib/session-cookie';
+import { requestSession } from './session';
 import { sessionPolicy, type Settings } from '../settings';
 import { myCouponsSchema } from './schemas';
 

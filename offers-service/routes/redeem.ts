@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sendJsonText, sendMessage } from '../lib/answers';
 import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
-import { noStore, requestSession } from '../lib/session-cookie';
+import { noStore } from '../lib/session-cookie';
+import { requestSession } from './session';
 import { parseWholeNumber } from '../lib/wire';
 import { sessionPolicy, type Settings } from '../settings';
 import { couponAnswerSchema } from './schemas';

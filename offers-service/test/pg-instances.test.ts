@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { buildTestService, redeemAs, removeTestDir, signIn, type TestService } from './helper';
 import { startPgCluster, type PgCluster } from './pg-cluster';
+import { startService, stopService } from './load/service-process';
 
 const ROOT = '/restservices';
 let cluster: PgCluster;
@@ -58,6 +59,9 @@ describe('two service instances on one database', () => {
     const redeemed = await redeemAs(b.app, cookie, '50000010', 'demo');
     expect(JSON.parse(redeemed.body)).toHaveProperty('CouponID');
     expect((await a.app.inject({ method: 'GET', url: `${ROOT}/Offer/MyCoupons`, headers: { cookie } })).body).toContain(JSON.parse(redeemed.body).CouponCode);
+    // the read workers of a service on PostgreSQL open no file, and draw the QR images all the same
+    const chart = await a.app.inject({ method: 'GET', url: '/chart?cht=qr&chs=120x120&chl=ABC' });
+    expect([chart.statusCode, chart.headers['content-type']]).toEqual([200, 'image/png']);
     await a.app.inject({ method: 'POST', url: `${ROOT}/User/LogoutPost`, headers: { cookie } });
     expect((await b.app.inject({ method: 'GET', url: `${ROOT}/Offer/MyCoupons`, headers: { cookie } })).body).toBe('[]');
   });
@@ -118,5 +122,21 @@ describe('two service instances on one database', () => {
     const page = JSON.parse(back.body) as typeof healthy;
     expect(page).toEqual({ totalRecords: healthy.totalRecords, pagedRecords: healthy.pagedRecords.slice(0, 9) });
     expect((await asks[3]()).statusCode).toBe(200);
+  });
+
+  it('start as a process of their own with one variable, and never print its password', async () => {
+    const withPassword = new URL(url);
+    // the throwaway server trusts loopback, so any password signs in
+    withPassword.password = 'never-printed-3f9a';
+    const service = await startService({ OFFERS_DATABASE_URL: withPassword.toString(), OFFERS_SCRYPT_COST: '1024', OFFERS_READ_WORKERS: '2' }, 60_000);
+    try {
+      expect(service.output()).toContain(`Database: PostgreSQL 127.0.0.1:${cluster.port}${new URL(url).pathname}`);
+      expect(service.output()).not.toContain('never-printed-3f9a');
+      const detail = await fetch(`${service.url}restservices/offer/show/50000003/13/6`);
+      expect(await detail.json()).toHaveProperty('OfferDataIdentifier', 1003);
+    } finally {
+      await stopService(service);
+    }
+    expect(service.output()).not.toContain('never-printed-3f9a');
   });
 });

@@ -26,6 +26,9 @@ import { benchLeaks } from './leaks';
 import { benchMapMarkers } from './map-markers';
 import { benchStall } from './stall';
 import { benchLighthouse } from './lighthouse';
+import { benchBalancerThroughput } from './balancer-throughput';
+import { benchPgQueries, generatePgDatabase } from './pg-queries';
+import { startPgCluster } from '../offers-service/test/pg-cluster';
 
 const rows: Figure[] = [];
 const outside: string[] = [];
@@ -124,7 +127,7 @@ async function main(): Promise<void> {
 
     const largeDb = join(largeDir, 'offers-1m.sqlite');
     let generated = false;
-    if (wants('4 queries') || wants('3 throughput') || wants('7 stall')) {
+    if (wants('4 queries') || wants('3 throughput') || wants('7 stall') || wants('9 instances')) {
       await measure('4 queries', 'generation of the large database', async () => {
         const seconds = await generateLargeDatabase(largeDb);
         generated = true;
@@ -155,6 +158,25 @@ async function main(): Promise<void> {
         }
         return rowsOfLarge;
       });
+    }
+    if (wants('9 instances')) {
+      // the same programme on a throwaway PostgreSQL server, each figure beside SQLite's of this run
+      const cluster = await startPgCluster({ name: 'offers_bench' });
+      try {
+        let pgSeconds: number | undefined;
+        await measure('9 instances', 'generation on PostgreSQL', async () => {
+          pgSeconds = await generatePgDatabase(cluster.url);
+          return [];
+        });
+        if (pgSeconds !== undefined) {
+          const seconds = pgSeconds;
+          await measure('9 instances', 'query latency on PostgreSQL', () => benchPgQueries(cluster.url, seconds, rows));
+          if (generated) await measure('9 instances', 'throughput through haproxy, SQLite', async () => [await benchBalancerThroughput('SQLite', { appDir, dbPath: largeDb })]);
+          await measure('9 instances', 'throughput through haproxy, PostgreSQL', async () => [await benchBalancerThroughput('PostgreSQL', { appDir, env: { OFFERS_DATABASE_URL: cluster.url } })]);
+        }
+      } finally {
+        await cluster.stop();
+      }
     }
   } finally {
     await browser?.close().catch(() => undefined);

@@ -8,8 +8,9 @@ import type { Figure } from './lib/figures';
 
 const CONNECTIONS = 100;
 const WORKERS = 4;
-const SECONDS = 10;
-const WARM_SECONDS = 2;
+/** @const SECONDS, WARM_SECONDS: the measured and the warming seconds of each load */
+export const SECONDS = 10;
+export const WARM_SECONDS = 2;
 const GOAL_SHARE = 0.5;
 
 /** @type Query: one request path to load, with a check that its answer is a real one */
@@ -33,15 +34,18 @@ export async function capture(serviceUrl: string, queries: readonly Query[]): Pr
   return answers;
 }
 
-function load(url: string, expectBody: string, seconds: number): Promise<Result> {
+/** @function load: autocannon on one URL for some seconds, every answer expected to be expectBody */
+export function load(url: string, expectBody: string, seconds: number): Promise<Result> {
   return autocannon({ url, connections: CONNECTIONS, workers: WORKERS, duration: seconds, expectBody, timeout: 10 });
 }
 
-function perSecond(result: Result): number {
+/** @function perSecond: the requests per second of a load */
+export function perSecond(result: Result): number {
   return result.requests.total / result.duration;
 }
 
-function failures(result: Result): number {
+/** @function failures: the requests of a load that failed, timed out, or got another status or answer */
+export function failures(result: Result): number {
   return result.errors + result.timeouts + result.non2xx + result.mismatches;
 }
 

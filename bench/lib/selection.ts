@@ -2,7 +2,7 @@
 // throughput`, or several at once: `--only bundle,queries`), each by a word of its group's name.
 
 /** @const GROUPS: the benchmarks' groups, in the order the run measures them */
-export const GROUPS = ['1 bundle', '2 start-up', '3 throughput', '4 queries', '5 leaks', '6 map markers', '7 stall', '8 lighthouse'] as const;
+export const GROUPS = ['1 bundle', '2 start-up', '3 throughput', '4 queries', '5 leaks', '6 map markers', '7 stall', '8 lighthouse', '9 instances'] as const;
 
 /** @type Group: one benchmark group */
 export type Group = (typeof GROUPS)[number];

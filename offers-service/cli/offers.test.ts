@@ -111,7 +111,7 @@ describe.each(STORE_KINDS)('importOffers on %s', (kind) => {
     const f = await fixture(kind);
     await importOffers(f.store, f.file('a.csv', `${HEADER}\n${offerRow('k1', { description: 'Woolly catnip toys' })}\n${offerRow('k2')}\n`));
     const before = (await keyed(f, 'k1'))!;
-    const coupon = await f.look.redeem(await demoMemberId(f), (await f.look.offerForRedemption(before.KorvelID))!, Date.now());
+    const coupon = (await f.look.redeem(await demoMemberId(f), (await f.look.offerForRedemption(before.KorvelID))!, Date.now()))!;
     const version = await f.catalogVersion();
 
     const outcome = await importOffers(f.store, f.file('b.csv', `${HEADER}\n${offerRow('k1', { description: 'Zesty salmon biscuits', city: 'Winooski' })}\n${offerRow('k2')}\n`));
@@ -132,6 +132,21 @@ describe.each(STORE_KINDS)('importOffers on %s', (kind) => {
     expect(outcome.summary).toBe('1 offer: 0 added, 0 updated, 1 unchanged');
     expect(await f.rows("SELECT terms FROM offers WHERE external_key = 'k1'")).toEqual([{ terms: 'Members only' }]);
     expect((await keyed(f, 'k2'))).toBeDefined();
+  });
+
+  it('lands two imports started together whole, each new offer and town with identifiers of its own', async () => {
+    const f = await fixture(kind);
+    const rows = (prefix: string, city: string) => Array.from({ length: 20 }, (_, i) => offerRow(`${prefix}-${i}`, { city: `${city} ${i % 3}` })).join('\n');
+    const [a, b] = await Promise.all([
+      importOffers(f.store, f.file('a.csv', `${HEADER}\n${rows('a', 'Alburgh')}\n`)),
+      importOffers(f.store, f.file('b.csv', `${HEADER}\n${rows('b', 'Bristol')}\n`)),
+    ]);
+    expect([a.summary, b.summary]).toEqual(['20 offers: 20 added, 0 updated, 0 unchanged', '20 offers: 20 added, 0 updated, 0 unchanged']);
+    const added = await f.rows<{ OfferDataIdentifier: number; KorvelID: number; City: string }>(`SELECT o."OfferDataIdentifier", o."KorvelID", c."City"
+      FROM offers o JOIN cities c ON c.city_id = o.city_id WHERE o.external_key IS NOT NULL ORDER BY o.external_key`);
+    expect(added).toHaveLength(40);
+    expect(new Set(added.map((o) => o.KorvelID)).size).toBe(40);
+    expect(new Set(added.map((o) => o.City))).toEqual(new Set(['Alburgh 0', 'Alburgh 1', 'Alburgh 2', 'Bristol 0', 'Bristol 1', 'Bristol 2']));
   });
 
   it('counts without writing in a dry run', async () => {

@@ -5,16 +5,19 @@
 // raised by the schema's own triggers on offers, cities and images, and announced on the channel
 // catalog_version when the transaction commits: every service listening drops its kept answers then.
 // Outside values reach SQL as bound parameters only.
-import type pg from 'pg';
+import pg from 'pg';
 import { OFFER_ID, korvelIdOf } from '../db/ids';
 import { memberKey } from '../db/members';
 import { offerWords, tsvectorText } from '../db/pg/fill';
-import { openPool, query, transaction, type PgPool } from '../db/pg/database';
+import { connectionConfig, isUnavailable, query, transaction, type PgPool } from '../db/pg/database';
 import type { ImageFile } from './images';
 import type { BoardMessage, CouponCount, OfferValues, ProgrammeStore, RemoveOutcome, StoredMember, StoredOffer } from './store';
 
 // one number for the tool's writes, beside the service's schema and sign-in locks
 const PROGRAMME_LOCK = 7_310_044;
+
+/** @const TOOL_STATEMENT_MS: how long one statement of the tool may run or wait (for another import's turn), far beyond a request's bound */
+export const TOOL_STATEMENT_MS = 120_000;
 
 const OFFER_SELECT = `SELECT o."OfferDataIdentifier" AS id, o.external_key AS key, o.brand_name AS merchant, o.street1, o.street2,
   c."City" AS city, c."State" AS state, o.postal_code AS "postalCode", o.latitude, o.longitude, o.category_id AS "categoryId",
@@ -185,9 +188,24 @@ export function pgProgrammeStore(pool: PgPool): ProgrammeStore {
   };
 }
 
+/** @function openProgrammePool: the tool's connections to the server at url: the service's settings, with room for a long import */
+export function openProgrammePool(url: string): PgPool {
+  const pool = new pg.Pool({
+    ...connectionConfig(url),
+    max: 2,
+    statement_timeout: TOOL_STATEMENT_MS,
+    query_timeout: TOOL_STATEMENT_MS + 5000,
+    // the tool works between the statements of an import (comparing, hashing) without going idle for long
+    idle_in_transaction_session_timeout: TOOL_STATEMENT_MS,
+    application_name: 'qor-offers-programme',
+  });
+  pool.on('error', () => undefined);
+  return pool;
+}
+
 /** @function openPgProgrammeStore: the tool's store on the server at url, once the service has made the database ready there */
 export async function openPgProgrammeStore(url: string): Promise<ProgrammeStore> {
-  const pool = openPool(url, 2);
+  const pool = openProgrammePool(url);
   try {
     const ready = await query<{ ready: boolean }>(pool, "SELECT to_regclass('catalog_version') IS NOT NULL AND EXISTS (SELECT 1 FROM pg_tables WHERE tablename = 'meta') AS ready");
     const seeded = ready[0]?.ready === true && (await query(pool, "SELECT 1 FROM meta WHERE key = 'seeded'")).length === 1;
@@ -195,6 +213,8 @@ export async function openPgProgrammeStore(url: string): Promise<ProgrammeStore>
     return pgProgrammeStore(pool);
   } catch (error) {
     await pool.end();
+    // the address may hold a password: it is not repeated
+    if (isUnavailable(error)) throw new Error(`the PostgreSQL server of OFFERS_DATABASE_URL cannot be reached: ${(error as Error).message}`);
     throw error;
   }
 }

@@ -64,7 +64,7 @@ describe('the programme command', () => {
     const port = Number(new URL(f.env.OFFERS_DATABASE_URL).port);
     const away = await programme({ OFFERS_DATABASE_URL: `postgres://qor@127.0.0.1:${port === 1 ? 2 : 1}/programme` }, 'list-messages');
     expect(away.status).toBe(1);
-    expect(away.stderr).not.toBe('');
+    expect(away.stderr).toContain('the PostgreSQL server of OFFERS_DATABASE_URL cannot be reached');
   }, 60_000);
 });
 

@@ -19,7 +19,7 @@ import { pgStore } from '../db/pg/store';
 import type { Store } from '../db/store';
 import { openRepository } from '../plugins/repository';
 import { sqliteStore, type ProgrammeStore } from '../cli/store';
-import { pgProgrammeStore } from '../cli/pg-store';
+import { openProgrammePool, pgProgrammeStore } from '../cli/pg-store';
 import { startPgCluster, type PgCluster } from './pg-cluster';
 import { tableDigests, testSettings } from './helper';
 
@@ -146,7 +146,7 @@ function clusterOfThisFile(): (now: number) => Promise<{ cluster: PgCluster; new
 }
 
 async function pgFixture(dir: string, url: string, common: Pick<ProgrammeFixture, 'file'>): Promise<Made> {
-  const toolPool = openPool(url, 2);
+  const toolPool = openProgrammePool(url);
   const lookPool = openPool(url, 4);
   const listener = await listenCatalog(url);
   const service = pgStore(lookPool, listener);

@@ -81,6 +81,13 @@ export async function transaction<T>(pool: PgPool, work: (client: pg.PoolClient)
     throw asUnavailable(error);
   }
   let broken: Error | undefined;
+  // A connection the server ends while no statement of it runs (a shutdown between two statements of
+  // the transaction) is told as an 'error' event on the client, and the pool listens only to the
+  // clients it holds idle: without a listener here that event would end the process. The statement
+  // that follows fails by itself; the connection is not handed out again.
+  let lost: Error | undefined;
+  const onLost = (error: Error): void => { lost = error; };
+  client.on('error', onLost);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -95,7 +102,8 @@ export async function transaction<T>(pool: PgPool, work: (client: pg.PoolClient)
     }
     throw asUnavailable(error);
   } finally {
-    client.release(broken);
+    client.off('error', onLost);
+    client.release(broken ?? lost);
   }
 }
 
@@ -147,6 +155,8 @@ export async function migrate(client: PgClient): Promise<number> {
 export async function withSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   // a migration or a large fill may run far longer than a request's statement
   const client = new pg.Client({ ...connectionConfig(url), statement_timeout: 0, query_timeout: undefined, idle_in_transaction_session_timeout: 0 });
+  // a connection lost between statements: the next statement fails, which is what reports it
+  client.on('error', () => undefined);
   await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);

@@ -9,7 +9,8 @@ import { digestOf, type Ledger, type Tally } from './members';
 export const COUPON_FIELDS = ['CashierInstructions', 'ExpireDate', 'CouponCode', 'CouponHTML', 'CouponID', 'Name', 'Address', 'City', 'State',
   'ZipCode', 'Phone', 'SiteURL', 'CategoryA', 'CategoryB', 'Discount', 'Terms', 'Image', 'PartnerId', 'CreateDate', 'UpdateDate'];
 
-interface CouponRow { CouponID: number; coupon_code: string; member_id: number; offer_id: number; record: string }
+/** @type CouponRow: a stored coupon */
+export interface CouponRow { CouponID: number; coupon_code: string; member_id: number; offer_id: number; record: string }
 
 /** @type CouponFigures: the checks of the stored coupons against what the clients received */
 export interface CouponFigures {
@@ -19,7 +20,17 @@ export interface CouponFigures {
   readonly codes: Tally;
   /** stored coupons whose answer never reached a client (possible only when the service was killed) */
   readonly unanswered: number;
+  /** the member and offer pairs that hold a stored coupon, and how many of them hold more than one */
+  readonly pairs: number;
+  readonly twice: number;
   readonly problems: string[];
+}
+
+/** @type StoredCoupons: the stored coupons, and the ids of the members and offers by name and KorvelID, from either store */
+export interface StoredCoupons {
+  readonly coupons: readonly CouponRow[];
+  readonly members: ReadonlyMap<string, number>;
+  readonly offers: ReadonlyMap<number, number>;
 }
 
 /** @function openForChecks: the database file, read only */
@@ -27,35 +38,44 @@ export function openForChecks(path: string): Database.Database {
   return new Database(path, { readonly: true, fileMustExist: true });
 }
 
-/** @function checkCoupons: compares the stored coupons with the ledger; strict: every stored coupon must have been received */
-export function checkCoupons(db: Database.Database, ledgers: readonly Ledger[], strict: boolean): CouponFigures {
+/** @function sqliteCoupons: the stored coupons of a SQLite file */
+export function sqliteCoupons(db: Database.Database): StoredCoupons {
+  return {
+    coupons: db.prepare('SELECT CouponID, coupon_code, member_id, offer_id, record FROM coupons').all() as CouponRow[],
+    members: new Map((db.prepare('SELECT name, member_id FROM members').all() as { name: string; member_id: number }[]).map((m) => [m.name, m.member_id])),
+    offers: new Map((db.prepare('SELECT KorvelID, OfferDataIdentifier FROM offers').all() as { KorvelID: number; OfferDataIdentifier: number }[]).map((o) => [o.KorvelID, o.OfferDataIdentifier])),
+  };
+}
+
+/** @function compareCoupons: compares the stored coupons with the ledgers; strict: every stored coupon must have been received */
+export function compareCoupons(stored: StoredCoupons, ledgers: readonly Ledger[], strict: boolean): CouponFigures {
   const problems: string[] = [];
-  const rows = new Map((db.prepare('SELECT CouponID, coupon_code, member_id, offer_id, record FROM coupons').all() as CouponRow[]).map((r) => [r.CouponID, r]));
-  const members = new Map((db.prepare('SELECT name, member_id FROM members').all() as { name: string; member_id: number }[]).map((m) => [m.name, m.member_id]));
-  const offers = new Map((db.prepare('SELECT KorvelID, OfferDataIdentifier FROM offers').all() as { KorvelID: number; OfferDataIdentifier: number }[]).map((o) => [o.KorvelID, o.OfferDataIdentifier]));
-  const stored: Tally = { tried: 0, failures: 0 };
+  const rows = new Map(stored.coupons.map((r) => [r.CouponID, r]));
+  const { members, offers } = stored;
+  const kept: Tally = { tried: 0, failures: 0 };
   const received = new Map<number, string>();
   for (const ledger of ledgers) {
     for (const [couponId, held] of ledger.coupons) {
       if (received.has(couponId)) continue;
       received.set(couponId, held.code);
-      stored.tried += 1;
+      kept.tried += 1;
       const row = rows.get(couponId);
       const fault = row === undefined ? 'missing'
         : digestOf(row.record) !== held.digest ? 'stored with another text'
           : row.coupon_code !== held.code ? 'stored with another code'
             : row.member_id !== members.get(held.member) || row.offer_id !== offers.get(held.korvelId) ? 'stored for another member or offer' : undefined;
       if (fault === undefined) continue;
-      stored.failures += 1;
+      kept.failures += 1;
       if (problems.length < 20) problems.push(`coupon ${couponId} ${fault}`);
     }
   }
-  const twice = db.prepare('SELECT member_id, offer_id, count(*) AS n FROM coupons GROUP BY member_id, offer_id HAVING n > 1').all() as { member_id: number; offer_id: number; n: number }[];
-  stored.failures += twice.length;
-  for (const t of twice.slice(0, 5)) problems.push(`member ${t.member_id} holds ${t.n} coupons of offer ${t.offer_id}`);
+  const perPair = new Map<string, number>();
+  for (const row of rows.values()) perPair.set(`${row.member_id} ${row.offer_id}`, (perPair.get(`${row.member_id} ${row.offer_id}`) ?? 0) + 1);
+  const twice = [...perPair].filter(([, n]) => n > 1);
+  for (const [pair, n] of twice.slice(0, 5)) problems.push(`member and offer ${pair} hold ${n} coupons`);
   const unanswered = [...rows.keys()].filter((id) => !received.has(id)).length;
   if (strict && unanswered > 0) {
-    stored.failures += unanswered;
+    kept.failures += unanswered;
     problems.push(`${unanswered} stored coupons were never handed to a client`);
   }
   const codes: Tally = { tried: rows.size, failures: 0 };
@@ -64,7 +84,13 @@ export function checkCoupons(db: Database.Database, ledgers: readonly Ledger[], 
   const receivedCodes = new Set(received.values());
   codes.failures += received.size - receivedCodes.size;
   if (codes.failures > 0) problems.push(`${codes.failures} coupon codes given twice`);
-  return { stored, codes, unanswered, problems };
+  return { stored: kept, codes, unanswered, pairs: perPair.size, twice: twice.length, problems };
+}
+
+/** @function checkCoupons: compareCoupons on a SQLite file, where a member holding two coupons of one offer counts among the stored ones' failures */
+export function checkCoupons(db: Database.Database, ledgers: readonly Ledger[], strict: boolean): CouponFigures {
+  const figures = compareCoupons(sqliteCoupons(db), ledgers, strict);
+  return { ...figures, stored: { tried: figures.stored.tried, failures: figures.stored.failures + figures.twice } };
 }
 
 /** @function wholeness: what is wrong with the file: broken pages, dangling references, half-written coupons, an old schema */

@@ -30,6 +30,8 @@ export interface Ledger {
   readonly cookies: Map<string, string>;
   /** requests whose answer never came because the service was killed */
   readonly lost: { count: number };
+  /** times a member was handed a second, different coupon for an offer it holds one of */
+  readonly conflicts: { count: number };
   readonly problems: string[];
 }
 
@@ -46,13 +48,27 @@ export interface LoadOptions {
   /** set once the service has been killed: a network error after it ends the member's loop quietly */
   readonly killedAt?: () => number | undefined;
   readonly timeoutMs?: number;
+  /** hears of every answer (and of every request that got none), as it comes */
+  readonly observe?: (answer: ObservedAnswer) => void;
+}
+
+/** @type ObservedAnswer: one request and what came back: status 0 when no answer came */
+export interface ObservedAnswer {
+  readonly path: string;
+  readonly startedAt: number;
+  readonly ms: number;
+  readonly status: number;
+  readonly body: string;
+  readonly headers: Headers | undefined;
+  /** why no answer came */
+  readonly error?: string;
 }
 
 /** @function newLedger: an empty ledger */
 export function newLedger(): Ledger {
   return {
     signIns: { tried: 0, failures: 0 }, redemptions: { tried: 0, failures: 0 }, sameOffer: { tried: 0, failures: 0 },
-    coupons: new Map(), cookies: new Map(), lost: { count: 0 }, problems: [],
+    coupons: new Map(), cookies: new Map(), lost: { count: 0 }, conflicts: { count: 0 }, problems: [],
   };
 }
 
@@ -74,18 +90,22 @@ async function postForm(options: LoadOptions, ledger: Ledger, tally: Tally, path
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   tally.tried += 1;
+  const startedAt = Date.now();
   try {
     const response = await fetch(`${options.baseUrl}${path}`, {
       method: 'POST', body: form, headers: cookie === undefined ? {} : { cookie }, signal: AbortSignal.timeout(options.timeoutMs ?? 60_000),
     });
-    return { status: response.status, body: await response.text(), setCookie: response.headers.get('set-cookie') };
+    const body = await response.text();
+    options.observe?.({ path, startedAt, ms: Date.now() - startedAt, status: response.status, body, headers: response.headers });
+    return { status: response.status, body, setCookie: response.headers.get('set-cookie') };
   } catch (error) {
+    const cause = error instanceof Error ? `${error.message} ${String((error.cause as Error | undefined)?.message ?? '')}` : String(error);
+    options.observe?.({ path, startedAt, ms: Date.now() - startedAt, status: 0, body: '', headers: undefined, error: cause });
     if (options.killedAt?.() !== undefined) {
       ledger.lost.count += 1;
       throw Object.assign(new Error('the service was killed'), { [STOPPED]: true });
     }
     tally.failures += 1;
-    const cause = error instanceof Error ? `${error.message} ${String((error.cause as Error | undefined)?.message ?? '')}` : String(error);
     note(ledger, `${path}: ${cause}`);
     return undefined;
   }
@@ -145,6 +165,7 @@ export async function redeemOffer(options: LoadOptions, ledger: Ledger, tally: T
   const before = ledger.coupons.get(json.CouponID);
   if (before !== undefined && (before.digest !== held.digest || before.member !== name || before.korvelId !== korvelId)) {
     tally.failures += 1;
+    ledger.conflicts.count += 1;
     note(ledger, `coupon ${json.CouponID} handed out with two texts`);
   }
   ledger.coupons.set(json.CouponID, held);
@@ -161,6 +182,7 @@ async function member(options: LoadOptions, ledger: Ledger, name: string, index:
     const earlier = mine.get(korvelId);
     if (earlier !== undefined && earlier !== text) {
       tally.failures += 1;
+      ledger.conflicts.count += 1;
       note(ledger, `${name} got a second coupon for ${korvelId}`);
     }
     mine.set(korvelId, text);
@@ -174,6 +196,7 @@ async function member(options: LoadOptions, ledger: Ledger, name: string, index:
       const texts = await Promise.all([0, 1, 2].map(() => redeemOffer(options, ledger, ledger.sameOffer, name, cookie, korvelId)));
       if (texts.every((t) => t !== undefined) && new Set(texts).size !== 1) {
         ledger.sameOffer.failures += 1;
+        ledger.conflicts.count += 1;
         note(ledger, `${name} got different coupons for ${korvelId} at once`);
       }
       for (const text of texts) check(korvelId, text, ledger.sameOffer);

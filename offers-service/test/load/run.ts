@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkCoupons, openForChecks, wholeness } from './checks';
+import { newFigureBook, wholeFromEnv } from './figures';
 import { newLedger, redeemOffer, runMembers, signInAnswer, type Ledger, type LoadOptions, type Tally } from './members';
 import { LOGIN_BLOCKED_MESSAGE, LOGIN_REFUSED_MESSAGE, LOGIN_SLOWED_MESSAGE } from '../../routes/members';
 import { killEveryProcess, runNode, startService, stopService, type RunningService } from './service-process';
@@ -21,26 +22,9 @@ const CRASH_ROUNDS = wholeFromEnv('LOAD_CRASH_ROUNDS', 3, 0, 10);
 const SCRYPT_COST = '1024';
 const RUN_LIMIT_MS = 285_000;
 
-function wholeFromEnv(name: string, fallback: number, min: number, max: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  return value;
-}
-
-const figures: [string, Tally][] = [];
-let failed = false;
-
-function figure(name: string, tally: Tally): void {
-  figures.push([name, tally]);
-  if (tally.failures > 0) failed = true;
-  console.log(`${name}: tried ${tally.tried}, failures ${tally.failures}`);
-}
-
-function problems(list: readonly string[]): void {
-  for (const p of list.slice(0, 10)) console.log(`  ${p}`);
-}
+const book = newFigureBook();
+const figure = book.figure;
+const problems = book.problems;
 
 function memberNames(): string[] {
   return Array.from({ length: MEMBERS }, (_, i) => `member${i + 1}`);
@@ -203,9 +187,8 @@ async function main(): Promise<void> {
   } finally {
     cleanUp();
   }
-  console.log(`\nReliability figures (${((Date.now() - started) / 1000).toFixed(0)} s):`);
-  for (const [name, tally] of figures) console.log(`${name}: tried ${tally.tried}, failures ${tally.failures}`);
-  if (failed) throw new Error('some figures show failures');
+  book.summary(`Reliability figures (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  if (book.failed()) throw new Error('some figures show failures');
 }
 
 const watchdog = setTimeout(() => {

@@ -1,0 +1,116 @@
+// Figure 9, the offers service on PostgreSQL at 1,000,000 offers: the generator loads the same
+// programme into a throwaway server with COPY (timed), then the store the service uses answers the
+// map query for random town-sized boxes and keyword pages of the most and least frequent words, the
+// same shapes and counts as figure 4 on SQLite, each row beside SQLite's figure of the same run. The
+// store is asked without kept totals (as figure 4 asks SQLite), so every page counts its matches.
+import pg from 'pg';
+import { join } from 'node:path';
+import { keywordSearch } from '../offers-service/db/keywords';
+import { openPool } from '../offers-service/db/pg/database';
+import { pgStore } from '../offers-service/db/pg/store';
+import { figure, info, type Figure } from './lib/figures';
+import { median, quantile } from './lib/stats';
+import { seededRandom } from '../offers-service/lib/random';
+import { ROOT } from './lib/paths';
+import { startChild, waitForExit } from './lib/processes';
+
+const GROUP = '9 instances';
+const OFFERS = 1_000_000;
+const GENERATION_GOAL_S = 60;
+const MAP_GOAL_P99_MS = 5;
+const KEYWORD_GOAL_P99_MS = 25;
+const BOXES = 1000;
+const KEYWORD_QUERIES = 300;
+const BOX_HALF_LAT = 0.02;
+const PAGE_SIZE = 10;
+const MAP_SIZE = 200;
+
+/** @function generatePgDatabase: fills the empty database at url with the 1,000,000 offers of the documented command; resolves with its seconds */
+export async function generatePgDatabase(url: string): Promise<number> {
+  const started = performance.now();
+  const child = startChild(process.execPath, ['--import', 'tsx', join(ROOT, 'offers-service', 'db', 'generate.ts'), '--offers', String(OFFERS), '--members', '0'],
+    { cwd: ROOT, env: { ...process.env, OFFERS_DATABASE_URL: url } });
+  child.stdout?.resume();
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => { errors += chunk.toString('utf8'); });
+  const code = await waitForExit(child, 300_000);
+  if (code !== 0) throw new Error(`the generator stopped with ${code}: ${errors.slice(-500)}`);
+  return (performance.now() - started) / 1000;
+}
+
+function ms(x: number): number {
+  return Math.round(x * 1000) / 1000;
+}
+
+async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const t0 = performance.now();
+  const value = await fn();
+  return { ms: performance.now() - t0, value };
+}
+
+/** the SQLite row of the same run with the given start of its name, for the note beside the PostgreSQL row */
+function sqliteBeside(rows: readonly Figure[], name: string): string {
+  const row = rows.find((r) => r.group === '4 queries' && r.name.startsWith(name));
+  return row === undefined ? 'SQLite: not measured in this run' : `SQLite in this run: ${row.value} ${row.unit}`;
+}
+
+/** @function benchPgQueries: the generation and the query rows on PostgreSQL, beside SQLite's rows of the run so far */
+export async function benchPgQueries(url: string, generationSeconds: number, sqliteRows: readonly Figure[]): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const sqliteGeneration = sqliteRows.find((r) => r.group === '4 queries' && r.name.startsWith('generation of'));
+  figures.push(figure(GROUP, `generation of ${OFFERS.toLocaleString('en-US')} offers, PostgreSQL (COPY)`, Math.round(generationSeconds * 10) / 10, 's', { below: GENERATION_GOAL_S },
+    `offers-service/db/generate.ts --members 0 with OFFERS_DATABASE_URL; ${sqliteGeneration === undefined ? 'SQLite: not measured in this run' : `SQLite in this run: ${sqliteGeneration.value} s`}`));
+
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const towns = (await client.query<{ latitude: number; longitude: number }>(
+    'SELECT latitude, longitude FROM cities c WHERE EXISTS (SELECT 1 FROM offers o WHERE o.city_id = c.city_id) ORDER BY city_id')).rows;
+  // the words as the search vector holds them, with the number of offers holding each
+  const words = (await client.query<{ word: string; ndoc: number }>("SELECT word, ndoc FROM ts_stat('SELECT keywords FROM offers') WHERE word ~ '^[a-z]{3,}$' ORDER BY ndoc DESC, word")).rows;
+  const offerCount = Number((await client.query<{ n: string }>('SELECT count(*) AS n FROM offers')).rows[0].n);
+  await client.end();
+
+  // no listener: an unknown catalog version keeps no totals, so every page counts its matches
+  const pool = openPool(url, 4);
+  const store = pgStore(pool, { version: () => Number.NaN, close: async () => undefined });
+  try {
+    const random = seededRandom(11);
+    const boxes = Array.from({ length: BOXES }, () => {
+      const town = towns[Math.floor(random() * towns.length)];
+      const lat = town.latitude + (random() - 0.5) * 0.02;
+      const lngScale = Math.cos((lat * Math.PI) / 180);
+      const lng = town.longitude + ((random() - 0.5) * 0.02) / lngScale;
+      const halfLng = BOX_HALF_LAT / lngScale;
+      return { box: { south: lat - BOX_HALF_LAT, north: lat + BOX_HALF_LAT, west: lng - halfLng, east: lng + halfLng }, position: { lat, lng } };
+    });
+    for (const b of boxes.slice(0, 20)) await store.mapOffers(b.box, b.position, 1, MAP_SIZE);
+    const mapRuns: { ms: number; rows: number }[] = [];
+    for (const b of boxes) {
+      const run = await timed(() => store.mapOffers(b.box, b.position, 1, MAP_SIZE));
+      mapRuns.push({ ms: run.ms, rows: run.value.length });
+    }
+    const mapMs = mapRuns.map((r) => r.ms);
+    figures.push(figure(GROUP, `map query p99, PostgreSQL (${BOXES} town-sized boxes)`, ms(quantile(mapMs, 0.99)), 'ms', { below: MAP_GOAL_P99_MS },
+      `p50 ${ms(median(mapMs))} ms; median ${median(mapRuns.map((r) => r.rows))} offers per answer; GiST over the offer's point, through the service's store on loopback; ${sqliteBeside(sqliteRows, 'map query p99')}`));
+
+    for (const [kind, list] of [['common', words.slice(0, 5)], ['rare', words.slice(-5)]] as const) {
+      const runs: number[] = [];
+      let matches = 0;
+      for (let i = 0; i < KEYWORD_QUERIES; i += 1) {
+        const word = list[i % list.length].word;
+        const search = keywordSearch(word);
+        if (search.kind !== 'match') throw new Error(`the keyword ${word} gives no search`);
+        const page = 1 + Math.floor(random() * 3);
+        const r = await timed(() => store.pageOffers({ ftsQuery: search.query }, page, PAGE_SIZE));
+        runs.push(r.ms);
+        matches = Math.max(matches, r.value.totalRecords);
+      }
+      figures.push(figure(GROUP, `keyword page p99, ${kind} words, PostgreSQL`, ms(quantile(runs, 0.99)), 'ms', { below: KEYWORD_GOAL_P99_MS },
+        `p50 ${ms(median(runs))} ms over ${KEYWORD_QUERIES} pages of ${list.map((w) => `"${w.word}" (${w.ndoc})`).join(', ')}; up to ${matches} matches; ${sqliteBeside(sqliteRows, `keyword page p99, ${kind} words`)}`));
+    }
+    figures.push(info(GROUP, 'offers and towns on PostgreSQL', offerCount, 'offers', `${towns.length} towns`));
+  } finally {
+    await pool.end();
+  }
+  return figures;
+}

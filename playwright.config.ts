@@ -6,8 +6,9 @@ import { findChromium } from './scripts/chromium-path.mjs';
 import type { SlowPhone } from './e2e/fixtures';
 
 // The built app served by the real local offers service, on a fresh database, on loopback only.
-// a port of its own per run, so several runs on one machine do not collide; the workers inherit it
-process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+// a port of its own per run, so several runs on one machine do not collide; the workers inherit it.
+// `npm test` passes one it checked free; the range stays below the one outgoing connections are given
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 12000));
 const port = Number(process.env.E2E_PORT);
 // the database's folder too, so a journey can set up coupons in states only a till or time can bring
 process.env.E2E_DB_DIR ??= mkdtempSync(join(tmpdir(), 'qor-e2e-'));

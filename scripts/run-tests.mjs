@@ -4,6 +4,7 @@
 // The runners' output is passed on as it comes; the reliability figures they print
 // ("name: tried N, failures F") are gathered and repeated in the summary.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 
 const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit']],
@@ -45,6 +46,24 @@ function runStep(cmd, args) {
       resolve({ status, figures });
     });
   });
+}
+
+/** whether nothing listens on the loopback port right now */
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+// the browser tests' service gets a port checked free, below the range the system hands out to outgoing
+// connections (32768 and up), so neither another run nor a client socket can hold it when the service starts
+if (process.env.E2E_PORT === undefined) {
+  for (let tries = 0; tries < 50 && process.env.E2E_PORT === undefined; tries += 1) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await portIsFree(port)) process.env.E2E_PORT = String(port);
+  }
 }
 
 const results = [];

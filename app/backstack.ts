@@ -9,10 +9,10 @@
 import * as Screen from '../platform/screen';
 import type { HistoryAdapter } from '../platform/history';
 
-/** @type ViewKind: what an entry stands for */
+/** what an entry stands for */
 export type ViewKind = 'menu' | 'panel' | 'detail' | 'coupon' | 'fullcode' | 'wizard' | 'screen';
 
-/** @type Entry: one open view or one screen switch, with the action that undoes it */
+/** one open view or one screen switch, with the action that undoes it */
 export interface Entry {
   readonly kind: ViewKind;
   /** the watched view's element id; absent for screen switches */
@@ -20,7 +20,7 @@ export interface Entry {
   readonly close: () => void;
 }
 
-/** @type WatchedView: a view the stack follows by its shown state */
+/** a view the stack follows by its shown state */
 export interface WatchedView {
   readonly kind: ViewKind;
   readonly id: string;
@@ -28,7 +28,7 @@ export interface WatchedView {
   close(): void;
 }
 
-/** @type BackStackOptions: what the stack asks of the rest of the app */
+/** what the stack asks of the rest of the app */
 export interface BackStackOptions {
   /** while this holds (the loading overlay is up), Back changes nothing and its entry is put back */
   isBlocked(): boolean;
@@ -48,7 +48,7 @@ let currentScreen = 'home';
 /** set while Back returns to a screen, so that the switch pushes nothing */
 let restoring = false;
 
-/** @function StartBackStack: follows the history from now on; an app started on a deeper entry (a reload) goes back to its first */
+/** follows the history from now on; an app started on a deeper entry (a reload) goes back to its first */
 export function StartBackStack(adapter: HistoryAdapter, opts: BackStackOptions): void {
   StopBackStack();
   history = adapter;
@@ -59,7 +59,7 @@ export function StartBackStack(adapter: HistoryAdapter, opts: BackStackOptions):
   Reconcile();
 }
 
-/** @function StopBackStack: forgets the history, the stack and the watched views' observers (the registrations stay) */
+/** forgets the history, the stack and the watched views' observers (the registrations stay) */
 export function StopBackStack(): void {
   for (const stop of stopWatching) stop();
   stopWatching = [];
@@ -72,7 +72,7 @@ export function StopBackStack(): void {
   restoring = false;
 }
 
-/** @function WatchView: the stack follows this view from now on: its opening pushes an entry, Back runs close */
+/** the stack follows this view from now on: its opening pushes an entry, Back runs close */
 export function WatchView(view: WatchedView): void {
   views = views.filter((v) => v.id !== view.id).concat(view);
   if (history) {
@@ -81,12 +81,12 @@ export function WatchView(view: WatchedView): void {
   }
 }
 
-/** @function OpenEntries: the kinds on the stack, bottom first (for tests and the console) */
+/** the kinds on the stack, bottom first (for tests and the console) */
 export function OpenEntries(): ViewKind[] {
   return stack.map((e) => e.kind);
 }
 
-/** @function ScreenShown: a screen switch has happened; restore(word) brings the previous screen back on Back */
+/** a screen switch has happened; restore(word) brings the previous screen back on Back */
 export function ScreenShown(word: string, restore: (word: string) => void): void {
   if (!history) return;
   const previous = currentScreen;
@@ -120,7 +120,7 @@ function isOpen(view: WatchedView): boolean {
   return el !== null && view.isOpen(el);
 }
 
-/** @function Reconcile: brings the stack in line with the views open now, then the history in line with the stack */
+/** brings the stack in line with the views open now, then the history in line with the stack */
 export function Reconcile(): void {
   if (!history) return;
   const open = new Set(views.filter(isOpen).map((v) => v.id));
@@ -156,7 +156,7 @@ function syncHistory(): void {
   }
 }
 
-/** @function HandlePop: the browser arrived on the entry of that depth (Back, Forward, or a go() of ours) */
+/** the browser arrived on the entry of that depth (Back, Forward, or a go() of ours) */
 export function HandlePop(depth: number): void {
   if (arriving !== undefined && depth === arriving) {
     // the arrival of our own go(): nothing to close

@@ -24,7 +24,7 @@ const PANELS: ReadonlyArray<[id: string, close: () => void]> = [
   ['search', Panels.CloseLeftMenuOpenPanels],
 ];
 
-/** @function WatchAppViews: every view that Back closes, bottom to top as they lie on the screen */
+/** every view that Back closes, bottom to top as they lie on the screen */
 export function WatchAppViews(): void {
   for (const [id, close] of PANELS) BackStack.WatchView({ kind: 'panel', id, isOpen: slidIn, close });
   BackStack.WatchView({ kind: 'menu', id: 'screen_1', isOpen: slidIn, close: Panels.ClosePanel });
@@ -34,7 +34,7 @@ export function WatchAppViews(): void {
   BackStack.WatchView({ kind: 'wizard', id: 'searchWizard', isOpen: (el) => Screen.isShown(el), close: CloseSearch });
 }
 
-/** @function StartBackNavigation: Back closes what is open from now on */
+/** Back closes what is open from now on */
 export function StartBackNavigation(adapter: HistoryAdapter = browserHistory()): void {
   WatchAppViews();
   BackStack.StartBackStack(adapter, { isBlocked: IsLoadingShown });

@@ -10,7 +10,7 @@ import { WireTap, WireTapIgnoringDrag } from './touch';
 import { OpenDetail } from './detail';
 import { HideSearchResultsBar } from './searchbar';
 
-/** @type PageLoader: what the pager calls with the new page (the catalog or the search) */
+/** what the pager calls with the new page (the catalog or the search) */
 export type PageLoader = (pageToLoad: number) => void;
 
 const SCROLL_MS = 600;
@@ -39,7 +39,7 @@ function totalOf(answer: unknown): number {
   return Number.isFinite(total) ? total : 0;
 }
 
-/** @function HandleCatalogOffersLoad: wires the "View Details" control of every card just rendered */
+/** wires the "View Details" control of every card just rendered */
 export function HandleCatalogOffersLoad(): void {
   for (const control of listArea().querySelectorAll<HTMLElement>('[id^="offerid_"]')) {
     const offerId = control.id.slice('offerid_'.length);
@@ -47,7 +47,7 @@ export function HandleCatalogOffersLoad(): void {
   }
 }
 
-/** @function RenderCatalogPage: shows one getOffers answer with pagers that call pageLoader */
+/** shows one getOffers answer with pagers that call pageLoader */
 export function RenderCatalogPage(answer: unknown, pageRequested: number, pageLoader: PageLoader): void {
   state.g_totalrecordsfound = totalOf(answer);
   const pageCount = Math.ceil(state.g_totalrecordsfound / Settings.pageSize);
@@ -85,7 +85,7 @@ export function RenderCatalogPage(answer: unknown, pageRequested: number, pageLo
   Screen.scrollAreaToTop(listArea(), SCROLL_MS);
 }
 
-/** @function LoadOffers_Catalog: loads one page (the first when none is given) of the unfiltered catalog */
+/** loads one page (the first when none is given) of the unfiltered catalog */
 export function LoadOffers_Catalog(pageToLoad?: number): void {
   const page = pageToLoad || 1;
   if (page === 1) {

@@ -45,7 +45,7 @@ function topBar(): HTMLElement {
   return Screen.byId('itemDetailTopBar');
 }
 
-/** @function BuildViewedRecord: the six-field record of an answer, values as given, absent fields absent */
+/** the six-field record of an answer, values as given, absent fields absent */
 export function BuildViewedRecord(offer: JsonRecord): ViewedRecord {
   // set one by one on a fresh object: the field order is part of the stored text and so of the duplicate test
   const record: ViewedRecord = {};
@@ -61,7 +61,7 @@ function degrees(value: unknown, limit: number): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
 }
 
-/** @function DirectionsOf: the maps address for the offer's position on this device: geo: on Android, Apple Maps on an iPhone, OpenStreetMap elsewhere */
+/** the maps address for the offer's position on this device: geo: on Android, Apple Maps on an iPhone, OpenStreetMap elsewhere */
 export function DirectionsOf(offer: JsonRecord, userAgent: string): DirectionsLink | undefined {
   const lat = degrees(fieldValue<OfferDetail>(offer, 'Latitude'), 90);
   const lon = degrees(fieldValue<OfferDetail>(offer, 'Longitude'), 180);
@@ -80,7 +80,7 @@ export function DirectionsOf(offer: JsonRecord, userAgent: string): DirectionsLi
   return { url: `https://www.openstreetmap.org/directions?to=${encodeURIComponent(at)}`, newWindow: true };
 }
 
-/** @function DetailViewOf: the texts the detail pane shows for an answer; a missing field is empty */
+/** the texts the detail pane shows for an answer; a missing field is empty */
 export function DetailViewOf(offer: JsonRecord): DetailView {
   return {
     directions: DirectionsOf(offer, Device.userAgent()),
@@ -120,7 +120,7 @@ function wirePane(offer: JsonRecord): void {
   WireTap(area.querySelector<HTMLElement>('#btnShowInMap'), () => showInMap(offer));
 }
 
-/** @function HandleOfferDetail: the answer of getOffer: opens the panel, records the offer and renders it */
+/** the answer of getOffer: opens the panel, records the offer and renders it */
 export function HandleOfferDetail(result: unknown): void {
   if (!isRecord(result)) {
     // a message text (failure status, empty body, network failure, 30 s abandon) or a value that is no offer:
@@ -142,7 +142,7 @@ export function HandleOfferDetail(result: unknown): void {
   HideLoadingOnceInPlace(panel());
 }
 
-/** @function OpenDetail: closes the panels, shows "Please Wait..." and asks for the offer; the answer opens the panel */
+/** closes the panels, shows "Please Wait..." and asks for the offer; the answer opens the panel */
 export function OpenDetail(offerId: unknown): void {
   const opener = document.activeElement;
   if (opener instanceof HTMLElement && opener !== document.body) focusAfterClose = opener;
@@ -152,7 +152,7 @@ export function OpenDetail(offerId: unknown): void {
   Rest.getOffer(typeof offerId === 'number' ? offerId : String(offerId), HandleOfferDetail);
 }
 
-/** @function CloseDetail: slides the panel out, shows the bottom bar, empties the pane and hides the top bar */
+/** slides the panel out, shows the bottom bar, empties the pane and hides the top bar */
 export function CloseDetail(): void {
   Screen.setSlidState(panel(), false);
   SetBottomBarShown(true);

@@ -65,6 +65,25 @@ function usedLine(entry: unknown): ExpiryLineView {
   return { kind: 'used', text: raw === '' ? 'Used' : `Used ${raw}` };
 }
 
+// The service's last word on which of the phone's coupons a till has taken: CouponID to its UsedDate. The
+// phone's list keeps each coupon exactly as it was redeemed, so this lives beside it for the run.
+let takenAtTill = new Map<string, unknown>();
+
+/** @function NoteTakenAtTill: keeps which coupons a till has taken, from the service's list of the member's coupons; whether that changed */
+export function NoteTakenAtTill(taken: ReadonlyMap<string, unknown>): boolean {
+  const same = taken.size === takenAtTill.size && [...taken].every(([id, date]) => takenAtTill.has(id) && takenAtTill.get(id) === date);
+  takenAtTill = new Map(taken);
+  return !same;
+}
+
+/** @function WithTillState: a stored coupon as the service last told of it: with CouponStatus "used" and its UsedDate once a till has taken it; else as stored */
+export function WithTillState(entry: unknown): unknown {
+  if (!isRecord(entry)) return entry;
+  const id = fieldText<MyCouponRecord>(entry, 'CouponID');
+  if (id === '' || !takenAtTill.has(id)) return entry;
+  return { ...entry, CouponStatus: 'used', UsedDate: takenAtTill.get(id) };
+}
+
 /** @function ExpiryLineOf: the line shown under a coupon at the moment now; undefined when the coupon names no expiry */
 export function ExpiryLineOf(entry: unknown, now: Date): ExpiryLineView | undefined {
   if (!isRecord(entry)) return undefined;

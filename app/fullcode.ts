@@ -39,7 +39,7 @@ function drawQr(img: HTMLImageElement, couponCode: string, ticket: number): void
   );
 }
 
-/** @function OpenFullCode: shows the coupon's code full screen over everything, the screen kept awake */
+/** shows the coupon's code full screen over everything, the screen kept awake */
 export function OpenFullCode(code: FullCodeView): void {
   const view = Screen.byId(VIEW_ID);
   wireOnce(view);
@@ -54,7 +54,7 @@ export function OpenFullCode(code: FullCodeView): void {
   if (img) drawQr(img, code.couponCode, opening);
 }
 
-/** @function CloseFullCode: hides the full-screen code; the view beneath keeps the screen awake if it wants it */
+/** hides the full-screen code; the view beneath keeps the screen awake if it wants it */
 export function CloseFullCode(): void {
   const view = document.getElementById(VIEW_ID);
   if (!view || view.hidden) return;
@@ -66,7 +66,6 @@ export function CloseFullCode(): void {
   opener = undefined;
 }
 
-/** @function IsFullCodeOpen: whether the full-screen code is on view */
 export function IsFullCodeOpen(): boolean {
   const view = document.getElementById(VIEW_ID);
   return view !== null && !view.hidden;

@@ -4,7 +4,7 @@ import * as Keyboard from '../platform/keyboard';
 import { DoSearch } from './search';
 import { DoLogin } from './login';
 
-/** @function WireEnterKeys: Enter in the keyword field searches like the check mark; in the login form it goes on, then signs in */
+/** Enter in the keyword field searches like the check mark; in the login form it goes on, then signs in */
 export function WireEnterKeys(): void {
   Keyboard.onEnterKey(Screen.byId('searchText'), () => {
     DoSearch(1);

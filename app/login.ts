@@ -17,7 +17,7 @@ const WELCOME_MS = 2500;
 /** the overlay's text while a new sign-in is greeted */
 const WELCOME_MESSAGE = 'Welcome!';
 
-/** @function IsStoredLoginTrue: the start rule: signed in exactly when the stored flag is the text "true" */
+/** the start rule: signed in exactly when the stored flag is the text "true" */
 export function IsStoredLoginTrue(): boolean {
   return Store.read(keys.ls_loggedIn) === 'true';
 }
@@ -38,7 +38,7 @@ function closeLoginForm(): void {
   HideLoading();
 }
 
-/** @function ShowLogin: puts the login form into the overlay and sets the login layout; visibility does not change */
+/** puts the login form into the overlay and sets the login layout; visibility does not change */
 export function ShowLogin(): void {
   SetLoadingContent(login_template());
   // the close control lives in the fixed close bar: replace it by a fresh copy so it carries one action only
@@ -55,7 +55,7 @@ function fieldValue(id: string): string {
   return el instanceof HTMLInputElement ? el.value : '';
 }
 
-/** @function DoLogin: sends the typed user name and password; a record answer signs the member in */
+/** sends the typed user name and password; a record answer signs the member in */
 export function DoLogin(): void {
   Screen.scrollPageToTop(SCROLL_MS);
   const user = fieldValue('txtUser');
@@ -84,7 +84,7 @@ export function DoLogin(): void {
   });
 }
 
-/** @function DoLogout: clears the login keys (the offer lists stay), reloads, returns to Home, then ends the session on the service */
+/** clears the login keys (the offer lists stay), reloads, returns to Home, then ends the session on the service */
 export function DoLogout(): void {
   storeText(keys.ls_memberid, '');
   storeText(keys.ls_finumber, '');

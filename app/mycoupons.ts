@@ -95,24 +95,24 @@ function loadList(list: ListScreen): void {
   list.wire(area);
 }
 
-/** @function LoadOfferList_Viewed: redraws the Viewed list and count from the store */
+/** redraws the Viewed list and count from the store */
 export function LoadOfferList_Viewed(): void {
   loadList(VIEWED);
 }
 
-/** @function LoadOfferList_Saved: redraws the Saved list and count from the store */
+/** redraws the Saved list and count from the store */
 export function LoadOfferList_Saved(): void {
   loadList(SAVED);
 }
 
-/** @function LoadOfferList_Redeemed: redraws the Redeemed list and count from the store */
+/** redraws the Redeemed list and count from the store */
 export function LoadOfferList_Redeemed(): void {
   loadList(REDEEMED);
   // Home's tile counts from the same stored list, so it follows every load
   ShowExpiringSoonCount();
 }
 
-/** @function DeleteSavedOffer: slides the first card of that identifier out, then removes every saved entry with it */
+/** slides the first card of that identifier out, then removes every saved entry with it */
 export function DeleteSavedOffer(offerId: string): void {
   const cardId = `offerCard_${offerId}`;
   const card = Array.from(Screen.byId('offerList_Saved').querySelectorAll<HTMLElement>('[id^="offerCard_"]')).find(

@@ -87,7 +87,7 @@ export function ChangeMainScreen(controlId: string, forceChange = false): void {
   if (controlId.includes('saved')) highlight('btnSwipe_mycoupons', 'Saved', 'd_saved');
   if (controlId.includes('redeemed')) {
     highlight('btnSwipe_mycoupons', 'Redeemed', 'd_redeemed');
-    LoadEarlierCoupons();
+    LoadEarlierCoupons(LoadOfferList_Redeemed);
   }
   BackStack.ScreenShown(pageOnView(), (word) => ChangeMainScreen(word));
 }

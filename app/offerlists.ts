@@ -16,12 +16,12 @@ export const SAVED_MESSAGE = 'Saved!';
 export const NOT_SAVED_MESSAGE = "The offer could not be saved: the phone's storage is full.";
 const SAVE_MESSAGE_MS = 1500;
 
-/** @function MarkOfferAsViewed: records an opened offer in the viewed list; silent */
+/** records an opened offer in the viewed list; silent */
 export function MarkOfferAsViewed(record: ViewedRecord): void {
   Lists.AddToOfferList(Lists.ls_viewedOffers, record);
 }
 
-/** @function MarkOfferAsSaved: adds currentOffer to the saved list, says so, and for a new entry shows the Saved screen 1500 ms later */
+/** adds currentOffer to the saved list, says so, and for a new entry shows the Saved screen 1500 ms later */
 export function MarkOfferAsSaved(): void {
   // "Save It!" exists only in a rendered detail pane, which always comes with a currentOffer
   if (state.currentOffer === undefined) return;
@@ -42,13 +42,13 @@ export function MarkOfferAsSaved(): void {
   });
 }
 
-/** @function MarkOfferAsRedeemed: adds currentRedeemedOffer to the redeemed list; silent, but tells the caller whether it is stored */
+/** adds currentRedeemedOffer to the redeemed list; silent, but tells the caller whether it is stored */
 export function MarkOfferAsRedeemed(): Lists.AddOutcome | undefined {
   if (state.currentRedeemedOffer === undefined) return undefined;
   return Lists.AddToOfferList(Lists.ls_redeemedOffers, state.currentRedeemedOffer);
 }
 
-/** @function RemoveSavedOffer: drops every saved entry whose SecondaryIdentifier equals id by value and redraws Saved */
+/** drops every saved entry whose SecondaryIdentifier equals id by value and redraws Saved */
 export function RemoveSavedOffer(id: string): void {
   // an absent list is left alone: nothing written, nothing redrawn
   if (!Lists.RemoveFromSavedList(id)) return;

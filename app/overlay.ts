@@ -109,14 +109,14 @@ function replaceText(content: string | TemplateResult): void {
   if (focusWasInText && Screen.isShown(container())) focusQuietly(box());
 }
 
-/** @function ShowLoading: the overlay shows message (or "Please Wait..." when none or empty) and becomes visible; the layout stays */
+/** the overlay shows message (or "Please Wait..." when none or empty) and becomes visible; the layout stays */
 export function ShowLoading(message?: string | TemplateResult): void {
   decisions += 1;
   replaceText(message === undefined || message === '' ? DEFAULT_TEXT : message);
   becomeVisible();
 }
 
-/** @function HideLoading: hides the overlay, its content and layout staying for the next time; the focus goes back */
+/** hides the overlay, its content and layout staying for the next time; the focus goes back */
 export function HideLoading(): void {
   decisions += 1;
   const overlay = container();
@@ -126,7 +126,7 @@ export function HideLoading(): void {
   giveFocusBack();
 }
 
-/** @function SetLoginLayout: the login layout (close bar, 16 em box, a dialog) or the message layout (no close bar, 9 em box) */
+/** the login layout (close bar, 16 em box, a dialog) or the message layout (no close bar, 9 em box) */
 export function SetLoginLayout(login: boolean): void {
   container().classList.toggle('is-login-layout', login);
   const b = box();
@@ -143,13 +143,13 @@ export function SetLoginLayout(login: boolean): void {
   b.removeAttribute('aria-label');
 }
 
-/** @function SetLoadingContent: replaces the text area's content without changing visibility */
+/** replaces the text area's content without changing visibility */
 export function SetLoadingContent(content: string | TemplateResult): void {
   decisions += 1;
   replaceText(content);
 }
 
-/** @function HideLoadingOnceInPlace: hides the overlay when the view sliding in has come to rest, unless another call decided meanwhile */
+/** hides the overlay when the view sliding in has come to rest, unless another call decided meanwhile */
 export function HideLoadingOnceInPlace(view: HTMLElement): void {
   // while a view slides in it covers only part of the screen: a swipe that began there would land on the
   // screen beneath it, and the view's first swipe would be lost. The overlay takes every touch until then.
@@ -160,12 +160,11 @@ export function HideLoadingOnceInPlace(view: HTMLElement): void {
   });
 }
 
-/** @function IsLoadingShown: whether the overlay is visible */
 export function IsLoadingShown(): boolean {
   return Screen.isShown(container());
 }
 
-/** @function TimeOutHandler: hides the overlay and tells the member there is no connection */
+/** hides the overlay and tells the member there is no connection */
 export function TimeOutHandler(): void {
   HideLoading();
   Dialogs.alert(NO_CONNECTION_MESSAGE);

@@ -28,26 +28,26 @@ function markMenuExpanded(open: boolean): void {
   document.getElementById('swBtn_screen1')?.setAttribute('aria-expanded', String(open));
 }
 
-/** @function CloseLeftMenuOpenPanels: slides out every open panel and the detail panel; the strip, coupon view and wizard stay */
+/** slides out every open panel and the detail panel; the strip, coupon view and wizard stay */
 export function CloseLeftMenuOpenPanels(): void {
   for (const id of PANELS_BEFORE_DETAIL) slideOutIfOpen(id);
   slideOutIfOpen('itemDetail');
   for (const id of PANELS_AFTER_DETAIL) slideOutIfOpen(id);
 }
 
-/** @function CloseOpenPanels: closes the menu strip, then everything CloseLeftMenuOpenPanels closes */
+/** closes the menu strip, then everything CloseLeftMenuOpenPanels closes */
 export function CloseOpenPanels(): void {
   slideOutIfOpen('screen_1');
   CloseLeftMenuOpenPanels();
 }
 
-/** @function SwipePanelFromLeftToRight: opens the menu strip (nothing changes when it is open) */
+/** opens the menu strip (nothing changes when it is open) */
 export function SwipePanelFromLeftToRight(): void {
   Screen.setSlidState(Screen.byId('screen_1'), true);
   markMenuExpanded(true);
 }
 
-/** @function ClosePanel: the strip's close control */
+/** the strip's close control */
 export function ClosePanel(): void {
   CloseOpenPanels();
   Screen.setSlidState(Screen.byId('screen_1'), false);
@@ -68,35 +68,25 @@ function togglePanel(id: string): void {
   Screen.setSlidState(Screen.byId(`${id}_content`), true);
 }
 
-/** @function ShowProfile: toggles the Profile panel */
+// Each Show… toggles its panel: a second call closes it. Categories and Cities are hidden panels.
 export function ShowProfile(): void { togglePanel('profile'); }
-/** @function ShowSettings: toggles the Settings panel */
 export function ShowSettings(): void { togglePanel('settings'); }
-/** @function ShowInfo: toggles the Info panel */
 export function ShowInfo(): void { togglePanel('info'); }
-/** @function ShowMessages: toggles the Messages panel; the board shows what the last reload left */
+/** the board shows what the last reload left */
 export function ShowMessages(): void {
   togglePanel('messages');
   Screen.markMoreBelow(Screen.byId('messageBoard'));
 }
-/** @function ShowCategories: toggles the (hidden) Categories panel */
 export function ShowCategories(): void { togglePanel('categories'); }
-/** @function ShowCities: toggles the (hidden) Cities panel */
 export function ShowCities(): void { togglePanel('cities'); }
-/** @function CloseProfile: closes the Profile panel and its content */
 export function CloseProfile(): void { closePanelAndContent('profile'); }
-/** @function CloseSettings: closes the Settings panel and its content */
 export function CloseSettings(): void { closePanelAndContent('settings'); }
-/** @function CloseInfo: closes the Info panel and its content */
 export function CloseInfo(): void { closePanelAndContent('info'); }
-/** @function CloseMessages: closes the Messages panel and its content */
 export function CloseMessages(): void { closePanelAndContent('messages'); }
-/** @function CloseCategories: closes the Categories panel and its content */
 export function CloseCategories(): void { closePanelAndContent('categories'); }
-/** @function CloseCities: closes the Cities panel and its content */
 export function CloseCities(): void { closePanelAndContent('cities'); }
 
-/** @function ShowSearch: the hidden Search entry: behind the login gate, opens the empty Search panel (no toggle) */
+/** the hidden Search entry: behind the login gate, opens the empty Search panel (no toggle) */
 export function ShowSearch(): void {
   if (!state.loggedIn) {
     LoginGate();
@@ -119,29 +109,29 @@ function clearList(key: OfferListKey, redraw: () => void, message: string): void
   });
 }
 
-/** @function ClearViewed: empties the viewed list, says so, and 1500 ms later reloads and goes Home */
+/** empties the viewed list, says so, and 1500 ms later reloads and goes Home */
 export function ClearViewed(): void {
   clearList(ls_viewedOffers, LoadOfferList_Viewed, 'Your viewed offers were cleared.');
 }
 
-/** @function ClearSaved: empties the saved list, says so, and 1500 ms later reloads and goes Home */
+/** empties the saved list, says so, and 1500 ms later reloads and goes Home */
 export function ClearSaved(): void {
   clearList(ls_savedOffers, LoadOfferList_Saved, 'Your saved offers were cleared.');
 }
 
-/** @function ClearData: after the member confirms, removes every key of the store and goes Home */
+/** after the member confirms, removes every key of the store and goes Home */
 export function ClearData(): void {
   if (!Dialogs.confirm('Do you really want to clear the data?')) return;
   Store.removeAll();
   ChangeMainScreen('home');
 }
 
-/** @function SetupMessageBoard: the board scrolls by touch and fades out at its foot while more lies below */
+/** the board scrolls by touch and fades out at its foot while more lies below */
 export function SetupMessageBoard(): void {
   Screen.trackMoreBelow(Screen.byId('messageBoard'));
 }
 
-/** @function ShowSystemMessages: asks the service for the message board and fills it from an answer with messages */
+/** asks the service for the message board and fills it from an answer with messages */
 export function ShowSystemMessages(): void {
   const userName = Store.read(keys.ls_loggedUser);
   Rest.getSystemMessages(

@@ -15,7 +15,7 @@ import { ChangeMainScreen, SetBottomBarShown } from './navigation';
 import { MakeDragArea, WireTap, WireTapIgnoringDrag } from './touch';
 import { MarkOfferAsRedeemed } from './offerlists';
 import { LoadOfferList_Redeemed } from './mycoupons';
-import { ExpiryLineOf } from './expiry';
+import { ExpiryLineOf, WithTillState } from './expiry';
 import { CloseFullCode, IsFullCodeOpen, OpenFullCode } from './fullcode';
 
 /** the texts of the redemption and of the coupon view */
@@ -113,7 +113,7 @@ export function RedeemedViewOf(entry: unknown, offer: unknown): CouponView {
     terms: fieldText<CouponRecord>(entry, 'Terms'),
     cashierInstructions: fieldText<CouponRecord>(entry, 'CashierInstructions'),
     expirationDate: fieldText<CouponRecord>(entry, 'ExpireDate'),
-    expiry: ExpiryLineOf(entry, new Date()),
+    expiry: ExpiryLineOf(WithTillState(entry), new Date()),
   };
 }
 

@@ -5,7 +5,7 @@ import { LoadOfferList_Viewed, LoadOfferList_Saved, LoadOfferList_Redeemed } fro
 import { LoadCitiesData, LoadCategoriesData } from './search';
 import { LoadOffers_Catalog } from './catalog';
 
-/** @function ReloadData: clears the timeout flag, closes panels, starts the board, lists and first catalog page */
+/** clears the timeout flag, closes panels, starts the board, lists and first catalog page */
 export function ReloadData(): void {
   // cleared first, so the next timeout is reported again
   Qoroffers.ClearTimeOutReceived();

@@ -31,7 +31,7 @@ function fillList(listId: string, noneId: string, answer: unknown, toOption: (it
   if (list instanceof HTMLSelectElement) list.selectedIndex = 0;
 }
 
-/** @function ShowSearchWizard: opens the wizard with its fields as they are, behind the login gate; panels stay */
+/** opens the wizard with its fields as they are, behind the login gate; panels stay */
 export function ShowSearchWizard(): void {
   if (!state.loggedIn) {
     LoginGate();
@@ -41,7 +41,7 @@ export function ShowSearchWizard(): void {
   document.querySelector<HTMLElement>('#searchWizard .wizard__box')?.focus({ preventScroll: true });
 }
 
-/** @function CloseSearch: hides the wizard and scrolls the page back to its top */
+/** hides the wizard and scrolls the page back to its top */
 export function CloseSearch(): void {
   const wizard = Screen.byId('searchWizard');
   const hadFocus = wizard.contains(document.activeElement);
@@ -50,7 +50,7 @@ export function CloseSearch(): void {
   Screen.scrollPageToTop(SCROLL_MS);
 }
 
-/** @function LoadCategoriesData: asks for the category list and fills categoriesList ("None" first) */
+/** asks for the category list and fills categoriesList ("None" first) */
 export function LoadCategoriesData(): void {
   Rest.getCategories((answer) => {
     fillList('categoriesList', 'category_0', answer, (c) => ({
@@ -60,7 +60,7 @@ export function LoadCategoriesData(): void {
   }, TimeOutHandler);
 }
 
-/** @function LoadCitiesData: asks for the city list and fills citiesList ("None" first, then "City, State") */
+/** asks for the city list and fills citiesList ("None" first, then "City, State") */
 export function LoadCitiesData(): void {
   Rest.getCities((answer) => {
     fillList('citiesList', 'city_0', answer, (c) => {
@@ -70,7 +70,7 @@ export function LoadCitiesData(): void {
   }, TimeOutHandler);
 }
 
-/** @function DoSearch: requests one page of the search the wizard's fields give now, and shows it in the catalog */
+/** requests one page of the search the wizard's fields give now, and shows it in the catalog */
 export function DoSearch(pageToLoad?: number): void {
   const page = pageToLoad || 1;
   if (page === 1) state.currentPage = 1;
@@ -90,7 +90,7 @@ export function DoSearch(pageToLoad?: number): void {
   }, TimeOutHandler);
 }
 
-/** @function ClearSearchText: puts the focus into the keyword field, then empties it */
+/** puts the focus into the keyword field, then empties it */
 export function ClearSearchText(): void {
   const field = input('searchText');
   if (!field) return;
@@ -98,7 +98,7 @@ export function ClearSearchText(): void {
   field.value = '';
 }
 
-/** @function ReloadSearch: clears the keyword, refills both lists and reopens the wizard 1500 ms later */
+/** clears the keyword, refills both lists and reopens the wizard 1500 ms later */
 export function ReloadSearch(): void {
   CloseSearch();
   ShowLoading();

@@ -3,7 +3,7 @@
 import * as Screen from '../platform/screen';
 import { searchResults_template, type SearchResultsView } from '../screens/templates';
 
-/** @type SearchSent: what one search sent, with the shown texts of the two selected entries */
+/** what one search sent, with the shown texts of the two selected entries */
 export interface SearchSent {
   keyword: string;
   category: string;
@@ -15,7 +15,7 @@ export interface SearchSent {
 /** the values of the two lists that filter nothing ("loading" is sent before the lists have arrived) */
 const UNSET = new Set(['None', 'loading']);
 
-/** @function SearchResultsViewOf: the parts of a search that were set; undefined when none was, a search for every offer */
+/** the parts of a search that were set; undefined when none was, a search for every offer */
 export function SearchResultsViewOf(sent: SearchSent): SearchResultsView | undefined {
   const view: SearchResultsView = {
     keyword: sent.keyword === '' ? undefined : sent.keyword,
@@ -25,7 +25,7 @@ export function SearchResultsViewOf(sent: SearchSent): SearchResultsView | undef
   return view.keyword === undefined && view.category === undefined && view.city === undefined ? undefined : view;
 }
 
-/** @function ShowSearchResultsBar: the bar names what the search sent; a search that set nothing shows no bar */
+/** the bar names what the search sent; a search that set nothing shows no bar */
 export function ShowSearchResultsBar(sent: SearchSent): void {
   const view = SearchResultsViewOf(sent);
   if (!view) {
@@ -36,7 +36,7 @@ export function ShowSearchResultsBar(sent: SearchSent): void {
   Screen.show(Screen.byId('catalogSearchBar'));
 }
 
-/** @function HideSearchResultsBar: the list no longer holds search results */
+/** the list no longer holds search results */
 export function HideSearchResultsBar(): void {
   Screen.hide(Screen.byId('catalogSearchBar'));
 }

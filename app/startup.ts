@@ -21,7 +21,7 @@ function wire(id: string, fn: (event: Event) => void): void {
   WireTap(document.getElementById(id), fn);
 }
 
-/** @function MainButtonBinder: chooses the tap event, sets up the touch-move rules and wires every fixed control once */
+/** chooses the tap event, sets up the touch-move rules and wires every fixed control once */
 export function MainButtonBinder(): void {
   state.clickEvent = DefineClickEvent();
   SetupTouchMoveRules();
@@ -72,7 +72,7 @@ export function MainButtonBinder(): void {
   WireEnterKeys();
 }
 
-/** @function DoWhenDeviceReady: the start-up, run once when the page is ready */
+/** the start-up, run once when the page is ready */
 export function DoWhenDeviceReady(): void {
   state.loggedIn = IsStoredLoginTrue();
   Device.log(state.loggedIn ? 'Logged in!' : 'not logged in!');

@@ -3,7 +3,7 @@ import type { TapEvent } from '../platform/touch';
 import type { CouponRecord, Received, ViewedRecord } from '../service/records';
 import { ls_redeemedOffers, ls_savedOffers, ls_viewedOffers } from '../store/offerlists';
 
-/** @type UiState: the shared state of the screen controller */
+/** the shared state of the screen controller */
 export interface UiState {
   loggedIn: boolean;
   /** the tap event, set once at start */
@@ -19,7 +19,6 @@ export interface UiState {
   noTouchSupport: boolean;
 }
 
-/** @function initialState: the values at start */
 export function initialState(): UiState {
   return {
     loggedIn: false,
@@ -37,7 +36,7 @@ export function initialState(): UiState {
 /** the one state object of index_ui */
 export const state: UiState = initialState();
 
-/** @function resetState: puts every value back to its start value (tests) */
+/** puts every value back to its start value (tests) */
 export function resetState(): void {
   Object.assign(state, initialState());
 }

@@ -6,27 +6,27 @@ import { state } from './state';
 /** the four list areas and the message board, which scroll under the finger */
 const LIST_AREAS = ['offerList_Catalog', 'offerList_Viewed', 'offerList_Saved', 'offerList_Redeemed', 'messageBoard'];
 
-/** @function DefineClickEvent: "touchend" on an iPhone or iPod, "click" everywhere else */
+/** "touchend" on an iPhone or iPod, "click" everywhere else */
 export function DefineClickEvent(): Touch.TapEvent {
   const agent = Device.userAgent().toLowerCase();
   return agent.includes('iphone') || agent.includes('ipod') ? 'touchend' : 'click';
 }
 
-/** @function SetupTouchStart: every touch start clears the drag flag */
+/** every touch start clears the drag flag */
 export function SetupTouchStart(): void {
   Touch.onTouchStartAnywhere(() => {
     state.dragging = false;
   });
 }
 
-/** @function MakeDragArea: a touch move inside el sets the drag flag and scrolls el only */
+/** a touch move inside el sets the drag flag and scrolls el only */
 export function MakeDragArea(el: HTMLElement): void {
   Touch.makeDragArea(el, () => {
     state.dragging = true;
   });
 }
 
-/** @function SetupTouchMoveRules: the list areas and the board scroll under the finger; every other move of the page is cancelled */
+/** the list areas and the board scroll under the finger; every other move of the page is cancelled */
 export function SetupTouchMoveRules(): void {
   for (const id of LIST_AREAS) {
     const el = document.getElementById(id);
@@ -35,13 +35,13 @@ export function SetupTouchMoveRules(): void {
   Touch.cancelPageTouchMoves();
 }
 
-/** @function WireTap: fn runs on the tap event of el (clickEvent), whether or not a drag took place */
+/** fn runs on the tap event of el (clickEvent), whether or not a drag took place */
 export function WireTap(el: HTMLElement | null, fn: (event: Event) => void): void {
   if (!el) return;
   Touch.onTap(el, state.clickEvent, fn);
 }
 
-/** @function WireTapIgnoringDrag: like WireTap, but a tap that ends a drag does nothing ("View Details") */
+/** like WireTap, but a tap that ends a drag does nothing ("View Details") */
 export function WireTapIgnoringDrag(el: HTMLElement | null, fn: (event: Event) => void): void {
   WireTap(el, (event) => {
     if (state.dragging) return;
@@ -49,7 +49,7 @@ export function WireTapIgnoringDrag(el: HTMLElement | null, fn: (event: Event) =
   });
 }
 
-/** @function WireTouchEnd: fn runs when a touch that began on el ends, on every device; where no touch can happen, a click */
+/** fn runs when a touch that began on el ends, on every device; where no touch can happen, a click */
 export function WireTouchEnd(el: HTMLElement | null, fn: (event: Event) => void): void {
   if (!el) return;
   Touch.onTap(el, 'touchend', fn);

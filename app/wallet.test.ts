@@ -5,7 +5,8 @@ import { ChangeMainScreen } from './navigation';
 import { LoadOfferList_Redeemed } from './mycoupons';
 import { CloseRedeemOffer } from './redemption';
 import { CloseFullCode, IsFullCodeOpen } from './fullcode';
-import { EarlierCouponsOf, ShowExpiringSoonCount } from './wallet';
+import { EarlierCouponsOf, ShowExpiringSoonCount, TakenOnPhoneOf } from './wallet';
+import { NoteTakenAtTill } from './expiry';
 import { state } from './state';
 import { timeOutReceived } from '../service/qoroffers';
 import { MY_COUPONS_TIME_LIMIT_MS } from '../service/index_rest';
@@ -211,5 +212,44 @@ describe('ShowExpiringSoonCount', () => {
     LoadOfferList_Redeemed();
     expect(el('homeBadge_expiring').hidden).toBe(true);
     expect(el('homeBadge_expiring').textContent).toBe('');
+  });
+});
+
+describe('the phone\'s own coupons taken at a till', () => {
+  afterEach(() => {
+    NoteTakenAtTill(new Map());
+  });
+
+  it('shows "Used" with its date once the service says a till took one, leaves the stored list as it was, and follows a give-back', () => {
+    storeRedeemed(coupon(3, { ExpireDate: '12/26/2026 11:59 PM' }), coupon(4));
+    const stored = localStorage.getItem('ls_redeemedOffers');
+    LoadOfferList_Redeemed();
+    const line = (id: number) => el(`offerCard_${id}`).querySelector('.expiry-line')?.textContent;
+    expect([line(3), line(4), el('homeBadge_expiring').hidden]).toEqual(['Expires in 2 days', 'Expires 1/15/2027', false]);
+
+    ChangeMainScreen('redeemed');
+    h.http.last(MY_COUPONS).respondJson([coupon(4, { CouponStatus: 'active', UsedDate: null }), coupon(3, { CouponStatus: 'used', UsedDate: '12/24/2026 9:41 AM' })]);
+    expect([line(3), line(4)]).toEqual(['Used 12/24/2026', 'Expires 1/15/2027']);
+    // a coupon already taken ends soon no longer
+    expect(el('homeBadge_expiring').hidden).toBe(true);
+    expect(localStorage.getItem('ls_redeemedOffers')).toBe(stored);
+    expect(earlierIds()).toEqual([]);
+
+    // a failed answer tells nothing new: the phone keeps what it knew
+    ChangeMainScreen('mycoupons');
+    ChangeMainScreen('redeemed');
+    h.http.last(MY_COUPONS).fail();
+    expect(line(3)).toBe('Used 12/24/2026');
+
+    // given back at the till (a till's mistake): the coupon's own expiry again
+    ChangeMainScreen('redeemed');
+    h.http.last(MY_COUPONS).respondJson([coupon(4), coupon(3, { CouponStatus: 'active', UsedDate: null })]);
+    expect([line(3), line(4)]).toEqual(['Expires in 2 days', 'Expires 1/15/2027']);
+  });
+
+  it('TakenOnPhoneOf keeps only the phone\'s coupons the service calls used, a numeric CouponID matching its text', () => {
+    const answer = [coupon(1, { CouponStatus: 'used', UsedDate: '1/2/2027 1:00 PM' }), coupon(2, { CouponStatus: 'used' }), { ...coupon(3), CouponID: '3', CouponStatus: 'used', UsedDate: null }, coupon(4, { CouponStatus: 'expired' }), 'junk'];
+    expect([...TakenOnPhoneOf(answer, [coupon(1), { CouponID: 3 }, coupon(4)])]).toEqual([['1', '1/2/2027 1:00 PM'], ['3', null]]);
+    expect(TakenOnPhoneOf('Please sign in.', [coupon(1)]).size).toBe(0);
   });
 });

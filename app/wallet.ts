@@ -11,7 +11,7 @@ import { fieldText, fieldValue, isRecord, type MyCouponRecord, type Received } f
 import { earlier_coupons_template, expiring_badge_template, type ListCardView } from '../screens/templates';
 import { state, keys, settings } from './state';
 import { MakeDragArea, WireTapIgnoringDrag } from './touch';
-import { ExpiryLineOf } from './expiry';
+import { ExpiryLineOf, NoteTakenAtTill, WithTillState } from './expiry';
 import { COUPON_NOT_FOUND_MESSAGE, OpenCouponView } from './redemption';
 
 const AREA_ID = 'earlierCoupons';
@@ -43,6 +43,19 @@ export function EarlierCouponsOf(answer: unknown, localEntries: readonly unknown
   return earlier;
 }
 
+/** @function TakenOnPhoneOf: the coupons of the service's answer that the phone's list holds and a till has taken, by CouponID, with their UsedDate */
+export function TakenOnPhoneOf(answer: unknown, localEntries: readonly unknown[]): Map<string, unknown> {
+  const taken = new Map<string, unknown>();
+  if (!Array.isArray(answer)) return taken;
+  const local = new Set(localEntries.map(couponId).filter((id) => id !== ''));
+  for (const coupon of answer) {
+    if (!isRecord(coupon) || coupon.CouponStatus !== 'used') continue;
+    const id = couponId(coupon);
+    if (local.has(id) && !taken.has(id)) taken.set(id, coupon.UsedDate ?? null);
+  }
+  return taken;
+}
+
 /** @function CouponCardOf: a redeemed or earlier coupon's card, with its expiry line at the moment now */
 export function CouponCardOf(entry: unknown, now: Date): ListCardView {
   return {
@@ -50,7 +63,7 @@ export function CouponCardOf(entry: unknown, now: Date): ListCardView {
     imageUrl: Rest.merchantImageUrl(fieldValue<MyCouponRecord>(entry, 'Image')),
     title: fieldText<MyCouponRecord>(entry, 'Name'),
     line: fieldText<MyCouponRecord>(entry, 'Discount'),
-    expiry: ExpiryLineOf(entry, now),
+    expiry: ExpiryLineOf(WithTillState(entry), now),
   };
 }
 
@@ -83,8 +96,9 @@ export function ShowEarlierCoupons(answer: unknown): void {
   }
 }
 
-/** @function LoadEarlierCoupons: asks the service for the member's coupons and shows those the phone's list lacks; offline or signed out, nothing. No alert: the list is an extra */
-export function LoadEarlierCoupons(): void {
+/** @function LoadEarlierCoupons: asks the service for the member's coupons and shows those the phone's list lacks; offline or signed out, nothing. No alert: the list is an extra.
+ * When the answer says a till has taken one of the phone's own coupons (or gave one back), redrawPhoneList draws the phone's list again */
+export function LoadEarlierCoupons(redrawPhoneList?: () => void): void {
   pending?.abort();
   pending = undefined;
   clear();
@@ -97,6 +111,8 @@ export function LoadEarlierCoupons(): void {
     if (ticket !== asked) return;
     pending = undefined;
     if (!state.loggedIn || Store.read(keys.ls_loggedUser) !== member) return;
+    // only a list of coupons tells anything; a failure leaves what the phone knew
+    if (Array.isArray(answer) && NoteTakenAtTill(TakenOnPhoneOf(answer, Lists.ParseOfferEntries(Lists.ls_redeemedOffers)))) redrawPhoneList?.();
     ShowEarlierCoupons(answer);
   });
 }
@@ -118,7 +134,7 @@ export function ShowExpiringSoonCount(): void {
   const now = new Date();
   const soon = new Set<string>();
   for (const entry of Lists.ParseOfferEntries(Lists.ls_redeemedOffers)) {
-    if (ExpiryLineOf(entry, now)?.kind === 'soon') soon.add(couponId(entry) || JSON.stringify(entry));
+    if (ExpiryLineOf(WithTillState(entry), now)?.kind === 'soon') soon.add(couponId(entry) || JSON.stringify(entry));
   }
   if (soon.size === 0) {
     Screen.clearContent(badge);

@@ -16,7 +16,7 @@ const MAP_GOAL_KB = 50;
 // a position among the demo programme's offers
 const BURLINGTON = { latitude: 44.4759, longitude: -73.2121 };
 
-/** @function gzipBytes: the size of a file's gzip -9 stream */
+/** the size of a file's gzip -9 stream */
 export function gzipBytes(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
@@ -27,12 +27,12 @@ function filesUnder(dir: string): string[] {
   );
 }
 
-/** @function isCodeOrStyle: whether a loaded path is the page, a script or a stylesheet */
+/** whether a loaded path is the page, a script or a stylesheet */
 export function isCodeOrStyle(path: string): boolean {
   return path === '/' || /\.(html|m?js|css)$/.test(path);
 }
 
-/** @function mapChunkFiles: the map chunk's script and stylesheet in a build */
+/** the map chunk's script and stylesheet in a build */
 export function mapChunkFiles(appDir: string): string[] {
   return filesUnder(appDir).filter((file) => /(^|[\\/])leaflet-view-[\w-]+\.(js|css)$/.test(file));
 }
@@ -60,7 +60,7 @@ function fileOf(appDir: string, path: string): string {
   return file;
 }
 
-/** @function benchBundleWeight: the three bundle figures, from a signed-in start and a first map build */
+/** the three bundle figures, from a signed-in start and a first map build */
 export async function benchBundleWeight(browser: Browser, serviceUrl: string, appDir: string): Promise<{ figures: Figure[]; outside: string[] }> {
   const bench = await newBenchContext(browser, { serviceUrl, signedIn: true, tiles: true, position: BURLINGTON });
   try {

@@ -97,7 +97,7 @@ function delta(a: Counts, b: Counts): string {
   return `${b.listeners - a.listeners >= 0 ? '+' : ''}${b.listeners - a.listeners} listeners, ${((b.heap - a.heap) / 1000).toFixed(0)} KB heap, ${b.nodes - a.nodes >= 0 ? '+' : ''}${b.nodes - a.nodes} nodes`;
 }
 
-/** @function benchLeaks: the listener and heap figures around the three loops */
+/** the listener and heap figures around the three loops */
 export async function benchLeaks(browser: Browser, serviceUrl: string): Promise<{ figures: Figure[]; outside: string[] }> {
   const bench = await newBenchContext(browser, { serviceUrl, signedIn: true });
   try {

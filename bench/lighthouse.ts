@@ -109,7 +109,7 @@ async function withBrowser<T>(fn: (context: BrowserContext, port: number) => Pro
   }
 }
 
-/** @function benchLighthouse: the Lighthouse rows for Home signed out and the Catalog signed in */
+/** the Lighthouse rows for Home signed out and the Catalog signed in */
 export async function benchLighthouse(serviceUrl: string): Promise<Figure[]> {
   const home = await withBrowser((_context, port) => audit(`${serviceUrl}/`, port, false));
   const catalog = withBrowser(async (context, port) => {

@@ -148,7 +148,7 @@ async function bundlePage(): Promise<{ script: string; css: string }> {
   }
 }
 
-/** @function benchMapMarkers: the marker figures; tiles come from the offers service at serviceUrl (none: refused) */
+/** the marker figures; tiles come from the offers service at serviceUrl (none: refused) */
 export async function benchMapMarkers(browser: Browser, serviceUrl: string | undefined): Promise<{ figures: Figure[]; outside: string[] }> {
   const page = await bundlePage();
   const bench = await newBenchContext(browser, { serviceUrl: serviceUrl ?? 'http://127.0.0.1:9', signedIn: false, tiles: serviceUrl !== undefined });

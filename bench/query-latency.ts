@@ -29,7 +29,7 @@ const BOX_HALF_LAT = 0.02;
 const PAGE_SIZE = 10;
 const MAP_SIZE = 200;
 
-/** @function generateLargeDatabase: makes the 1,000,000-offer database with the documented command; resolves with its seconds */
+/** makes the 1,000,000-offer database with the documented command; resolves with its seconds */
 export async function generateLargeDatabase(path: string): Promise<number> {
   const started = performance.now();
   const child = startChild(process.execPath, ['--import', 'tsx', join(ROOT, 'offers-service', 'db', 'generate.ts'), '--offers', String(OFFERS), '--members', '0', '--db', path], { cwd: ROOT, env: process.env });
@@ -66,7 +66,7 @@ function randomBoxes(towns: readonly Town[], count: number, random: () => number
   });
 }
 
-/** @function vocabulary: the words of the search table with the number of offers holding each, most frequent first */
+/** the words of the search table with the number of offers holding each, most frequent first */
 export function vocabulary(db: Db): { term: string; doc: number }[] {
   db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.bench_vocab USING fts5vocab(main, 'offers_fts', 'row')");
   return db.prepare('SELECT term, doc FROM temp.bench_vocab ORDER BY doc DESC, term').all() as { term: string; doc: number }[];
@@ -93,13 +93,13 @@ function ms(x: number): number {
   return Math.round(x * 1000) / 1000;
 }
 
-/** @function generationFigure: the row of the generation's time */
+/** the row of the generation's time */
 export function generationFigure(seconds: number): Figure {
   return figure(GROUP, `generation of ${OFFERS.toLocaleString('en-US')} offers`, Math.round(seconds * 10) / 10, 's', { below: GENERATION_GOAL_S },
     'offers-service/db/generate.ts --members 0, from the start to the end of its process');
 }
 
-/** @function benchQueries: every query figure on the generated database at path */
+/** every query figure on the generated database at path */
 export function benchQueries(path: string): Figure[] {
   const figures: Figure[] = [];
 

@@ -22,7 +22,7 @@ const WARM_SAMPLES = 100;
 // the clients are stopped once the samples are in; this only bounds them should the run be cut short
 const LOAD_SECONDS = 120;
 
-/** @function expensivePlan: the catalog's size, a common word, and a category to mix with it, read from the database */
+/** the catalog's size, a common word, and a category to mix with it, read from the database */
 export function expensivePlan(path: string): ExpensivePlan {
   const db = new Database(path, { readonly: true });
   try {
@@ -72,7 +72,7 @@ function round(x: number): number {
   return Math.round(x * 1000) / 1000;
 }
 
-/** @function benchStall: the cheap request's p99 beside the costliest ones, as a ratio to its p99 on the idle service */
+/** the cheap request's p99 beside the costliest ones, as a ratio to its p99 on the idle service */
 export async function benchStall(largeDb: string, appDir: string): Promise<Figure[]> {
   const plan = expensivePlan(largeDb);
   const db = new Database(largeDb, { readonly: true });

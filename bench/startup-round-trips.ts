@@ -13,13 +13,13 @@ const RUNS = 9;
 const SLOW_RUNS = 5;
 const GOAL_ROUND_TRIPS = 3;
 
-/** @type StartOptions: the conditions of one cold start */
+/** the conditions of one cold start */
 interface StartOptions {
   latencyMs: number;
   cpuRate: number;
 }
 
-/** @function coldStartMs: one start in a fresh context (empty cache), the time to the first card as the page measured it */
+/** one start in a fresh context (empty cache), the time to the first card as the page measured it */
 export async function coldStartMs(browser: Browser, serviceUrl: string, options: StartOptions): Promise<{ ms: number; outside: string[] }> {
   const bench = await newBenchContext(browser, { serviceUrl, signedIn: true });
   try {
@@ -36,12 +36,12 @@ export async function coldStartMs(browser: Browser, serviceUrl: string, options:
   }
 }
 
-/** @function roundTrips: the round trips of two medians measured with and without the added latency */
+/** the round trips of two medians measured with and without the added latency */
 export function roundTrips(withLatency: readonly number[], without: readonly number[], latencyMs: number): number {
   return (median(withLatency) - median(without)) / latencyMs;
 }
 
-/** @function benchStartup: the round-trip figure and the start-up times */
+/** the round-trip figure and the start-up times */
 export async function benchStartup(browser: Browser, serviceUrl: string): Promise<{ figures: Figure[]; outside: string[] }> {
   const outside: string[] = [];
   const run = async (options: StartOptions): Promise<number> => {

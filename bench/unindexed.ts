@@ -26,20 +26,20 @@ const FILTER_COUNT_SQL = 'SELECT count(*) AS total FROM offers o NOT INDEXED WHE
 const FILTER_PAGE_SQL = `SELECT ${SUMMARY_COLUMNS} FROM offers o NOT INDEXED JOIN cities c ON c.city_id = o.city_id
   WHERE o.city_id = @city AND o.category_id = @category ORDER BY o.OfferDataIdentifier LIMIT @size OFFSET @offset`;
 
-/** @function mapOffersUnindexed: the map query's answer found by reading every offer instead of the position tree */
+/** the map query's answer found by reading every offer instead of the position tree */
 export function mapOffersUnindexed(db: Db, box: Box, position: { lat: number; lng: number }, size: number): OfferSummaryRow[] {
   const lngScale = Math.max(0.01, Math.cos((position.lat * Math.PI) / 180));
   return db.prepare(MAP_SQL).all({ ...box, lat: position.lat, lng: position.lng, scale2: lngScale * lngScale, size }) as OfferSummaryRow[];
 }
 
-/** @function keywordPageUnindexed: a keyword page (one plain word) found by reading every offer instead of the search table */
+/** a keyword page (one plain word) found by reading every offer instead of the search table */
 export function keywordPageUnindexed(db: Db, word: string, page: number, size: number): { totalRecords: number; pagedRecords: OfferSummaryRow[] } {
   const total = (db.prepare(KEYWORD_COUNT_SQL).get({ word }) as { total: number }).total;
   const pagedRecords = db.prepare(KEYWORD_PAGE_SQL).all({ word, size, offset: (page - 1) * size }) as OfferSummaryRow[];
   return { totalRecords: total, pagedRecords };
 }
 
-/** @function filteredPageUnindexed: a page of one city and category found by reading every offer instead of their index */
+/** a page of one city and category found by reading every offer instead of their index */
 export function filteredPageUnindexed(db: Db, cityId: number, categoryId: number, page: number, size: number): { totalRecords: number; pagedRecords: OfferSummaryRow[] } {
   const total = (db.prepare(FILTER_COUNT_SQL).get({ city: cityId, category: categoryId }) as { total: number }).total;
   const pagedRecords = db.prepare(FILTER_PAGE_SQL).all({ city: cityId, category: categoryId, size, offset: (page - 1) * size }) as OfferSummaryRow[];

@@ -65,7 +65,7 @@ const SCROLL_TO_SCRIPT = "document.querySelector(arguments[0]).scrollIntoView({ 
 const AIM_LIMIT_MS = 10_000;
 
 /**
- * @function tapWhenReady: taps the element once a finger could: at rest, on the screen, not covered
+ * taps the element once a finger could: at rest, on the screen, not covered
  * (an element resting above or below the screen is scrolled to first), as a member waits for a
  * sliding panel. tapAt taps a point and answers a reason when what lay there was not the element
  * (the page moved in between), and the aim starts again. Fails with the last reason after ten seconds.

@@ -83,7 +83,7 @@ function preferences(proxyPort: number): Record<string, unknown> {
   };
 }
 
-/** @function launchFirefox: Firefox at the phone's size with Android's Firefox user agent, its traffic through the proxy */
+/** Firefox at the phone's size with Android's Firefox user agent, its traffic through the proxy */
 export async function launchFirefox(proxyPort: number): Promise<Engine> {
   const executablePath = findEngines().firefox;
   if (!executablePath) throw new Error('Firefox ESR is missing: run node scripts/ensure-engines.mjs');

@@ -68,7 +68,7 @@ async function until(what: string, check: () => boolean, output: () => string): 
   }
 }
 
-/** @function startPositionService: GeoClue answering one position; rejects with what failed */
+/** GeoClue answering one position; rejects with what failed */
 export async function startPositionService(position: { latitude: number; longitude: number }): Promise<PositionService> {
   for (const path of [GEOCLUE, GEOCLUE_AGENT, '/usr/bin/dbus-daemon', '/usr/bin/unshare']) {
     if (!existsSync(path)) throw new Error(`${path} is missing (Debian's geoclue-2.0, dbus-daemon and util-linux)`);

@@ -16,7 +16,7 @@ const DEMO_USER = 'demo';
 const DEMO_PASSWORD = process.env.OFFERS_DEMO_PASSWORD ?? 'qor-demo';
 const WAIT_MS = 15_000;
 
-/** @function waitFor: polls a script until it gives a truthy value, and gives that value; fails with the description and the last value */
+/** polls a script until it gives a truthy value, and gives that value; fails with the description and the last value */
 export async function waitFor<T>(engine: Engine, what: string, body: string, ...args: unknown[]): Promise<T> {
   const until = Date.now() + WAIT_MS;
   let last: unknown;
@@ -121,7 +121,7 @@ async function probePosition(engine: Engine): Promise<{ latitude?: number; longi
   }
 }
 
-/** @function journeys: the member's journeys in one engine, as one suite of steps */
+/** the member's journeys in one engine, as one suite of steps */
 export function journeys(name: string, launch: (proxyPort: number) => Promise<Engine>, options: JourneyOptions = {}): void {
   describe(`${name}: a member's journeys`, () => {
     let proxy: LoopbackProxy;

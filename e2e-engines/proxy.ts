@@ -68,7 +68,7 @@ function tunnel(incoming: IncomingMessage, client: Socket, head: Buffer, refused
   client.on('error', drop);
 }
 
-/** @function startLoopbackProxy: the proxy on a free loopback port */
+/** the proxy on a free loopback port */
 export async function startLoopbackProxy(): Promise<LoopbackProxy> {
   const refused: string[] = [];
   const forwarded: string[] = [];

@@ -13,7 +13,7 @@ export interface RunningService {
 
 const START_LIMIT_MS = 60_000;
 
-/** @function startService: the service on a fresh database; rejects with its output when it does not start */
+/** the service on a fresh database; rejects with its output when it does not start */
 export function startService(appDir: string): Promise<RunningService> {
   const dir = mkdtempSync(join(tmpdir(), 'qor-engines-'));
   const child: ChildProcess = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'offers-service/server.ts'], {

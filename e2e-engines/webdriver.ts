@@ -32,7 +32,7 @@ async function call<T>(url: string, method: string, body: unknown): Promise<T> {
   return answer.value as T;
 }
 
-/** @function newSession: a session of the driver at driverUrl with the capabilities to match */
+/** a session of the driver at driverUrl with the capabilities to match */
 export async function newSession(driverUrl: string, alwaysMatch: Record<string, unknown>): Promise<Session> {
   const created = await call<{ sessionId: string }>(`${driverUrl}/session`, 'POST', { capabilities: { alwaysMatch } });
   const base = `${driverUrl}/session/${created.sessionId}`;
@@ -42,13 +42,13 @@ export async function newSession(driverUrl: string, alwaysMatch: Record<string, 
   };
 }
 
-/** @function findElement: the driver's reference to the first element matching a CSS selector */
+/** the driver's reference to the first element matching a CSS selector */
 export async function findElement(session: Session, selector: string): Promise<string> {
   const found = await session.command<Record<string, string>>('POST', '/element', { using: 'css selector', value: selector });
   return found[ELEMENT];
 }
 
-/** @function typeInto: clears a field and types text into it with the driver's keyboard */
+/** clears a field and types text into it with the driver's keyboard */
 export async function typeInto(session: Session, selector: string, text: string): Promise<void> {
   const element = await findElement(session, selector);
   await session.command('POST', `/element/${element}/clear`);

@@ -87,7 +87,7 @@ async function answerPrompt(run: Engine['run'], display: string, xdotool: string
   }
 }
 
-/** @function launchWebKit: MiniBrowser at the phone's size with the iPhone's user agent, its traffic through the proxy */
+/** MiniBrowser at the phone's size with the iPhone's user agent, its traffic through the proxy */
 export async function launchWebKit(proxyPort: number): Promise<Engine> {
   const paths = findEngines();
   if (!paths.webkitDriver || !paths.miniBrowser || !paths.xvfb) throw new Error('WebKitWebDriver, MiniBrowser or Xvfb is missing: run node scripts/ensure-engines.mjs');

@@ -18,7 +18,7 @@ const BURLINGTON = { latitude: 44.4759, longitude: -73.2121 };
 
 test.use({ geolocation: BURLINGTON, permissions: ['geolocation'] });
 
-/** @function audit: fails on every serious or critical finding of axe on the page as it is now */
+/** fails on every serious or critical finding of axe on the page as it is now */
 async function audit(page: Page, screen: string): Promise<void> {
   // slides take 200 ms: audit the screen at rest
   await page.waitForTimeout(300);

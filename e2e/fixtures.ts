@@ -9,7 +9,7 @@ import { reportPolicyViolations } from '../scripts/policy-violations';
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.OFFERS_DEMO_PASSWORD ?? 'qor-demo';
 
-/** @type SlowPhone: a phone's slowness, applied to each page through the DevTools protocol (Chromium only) */
+/** a phone's slowness, applied to each page through the DevTools protocol (Chromium only) */
 export interface SlowPhone {
   /** how many times slower the CPU runs */
   cpuSlowdown: number;
@@ -57,12 +57,12 @@ function countPendingTimers(): void {
   }) as typeof window.clearTimeout;
 }
 
-/** @function countTimersOf: counts the page's pending timers from its next load on (the test fixture's page does already) */
+/** counts the page's pending timers from its next load on (the test fixture's page does already) */
 export async function countTimersOf(page: Page): Promise<void> {
   await page.addInitScript(countPendingTimers);
 }
 
-/** @function timerFired: resolves once no timer of ms is pending in the page any more */
+/** resolves once no timer of ms is pending in the page any more */
 export async function timerFired(page: Page, ms: number): Promise<void> {
   if (!(await page.evaluate(() => window.e2eTimers !== undefined))) throw new Error('timerFired: the timers of this page are not counted; call countTimersOf before it loads');
   await page.waitForFunction((delay) => (window.e2eTimers?.pending[delay] ?? 0) === 0, ms);
@@ -99,13 +99,13 @@ export const test = base.extend<{ outsideRequests: string[]; policyViolations: s
 
 export { expect };
 
-/** @function tapOn: a real touch tap at the control's own centre */
+/** a real touch tap at the control's own centre */
 export async function tapOn(locator: Locator): Promise<void> {
   await locator.scrollIntoViewIfNeeded();
   await locator.tap();
 }
 
-/** @function touchDrag: a finger put down at (x, y), moved dy pixels down (up when negative) in eight steps,
+/** a finger put down at (x, y), moved dy pixels down (up when negative) in eight steps,
  *  held still, then lifted: the scroll follows the finger and does not fling on */
 export async function touchDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -136,20 +136,20 @@ export async function touchDrag(page: Page, x: number, y: number, dy: number): P
   }));
 }
 
-/** @function overlayText: the loading overlay's text when it is visible, else null */
+/** the loading overlay's text when it is visible, else null */
 export async function overlayText(page: Page): Promise<string | null> {
   const visible = await page.locator('#loadingContainer').isVisible();
   if (!visible) return null;
   return (await page.locator('#loadingScreenText').innerText()).trim();
 }
 
-/** @function startApp: opens the app with an empty store, signed out */
+/** opens the app with an empty store, signed out */
 export async function startApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('#mainTitle')).toHaveText('Home');
 }
 
-/** @function signIn: gated tap, login form, "Go", welcome: the member ends signed in on the page on view */
+/** gated tap, login form, "Go", welcome: the member ends signed in on the page on view */
 export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD): Promise<void> {
   await tapOn(page.locator('#homeBtn_catalog'));
   await expect(page.locator('#loadingScreenText')).toContainText('You are not logged in.');
@@ -185,7 +185,7 @@ async function watchWelcomeTimer(page: Page): Promise<void> {
   }, 2500);
 }
 
-/** @function openFirstOffer: the first offer of the catalog's first page, open with its detail loaded */
+/** the first offer of the catalog's first page, open with its detail loaded */
 export async function openFirstOffer(page: Page): Promise<void> {
   // Home has its own Catalog tile in place of the bottom bar
   const onHome = (await page.locator('#mainTitle').textContent()) === 'Home';
@@ -195,7 +195,7 @@ export async function openFirstOffer(page: Page): Promise<void> {
   await expect(page.locator('#loadingContainer')).toBeHidden();
 }
 
-/** @function shoot: a screenshot kept as a test artifact (git-ignored folder) */
+/** a screenshot kept as a test artifact (git-ignored folder) */
 export async function shoot(page: Page, name: string, project: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${project}-${name}.png` });
 }

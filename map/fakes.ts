@@ -5,7 +5,6 @@ import type { LatLng, MapBounds } from '../platform/positions';
 import type { MapMarker, MapView, MapViewLibrary, MapViewLoader, MapViewOptions, MarkerOptions } from '../platform/mapview';
 import type { PositionBackend } from '../platform/geolocation';
 
-/** @type FakeMarker: a marker of a fake view */
 export interface FakeMarker extends MapMarker {
   readonly options: MarkerOptions;
   /** whether it is on its view now */
@@ -14,7 +13,7 @@ export interface FakeMarker extends MapMarker {
   tap(): void;
 }
 
-/** @type FakeMapView: a view that reports bounds and rests when the test says so */
+/** a view that reports bounds and rests when the test says so */
 export interface FakeMapView extends MapView {
   readonly element: HTMLElement;
   readonly options: MapViewOptions;
@@ -31,7 +30,7 @@ export interface FakeMapView extends MapView {
   pan(bounds: MapBounds): void;
 }
 
-/** @type FakeMapViewLibrary: builds fake views and keeps them */
+/** builds fake views and keeps them */
 export interface FakeMapViewLibrary extends MapViewLibrary {
   readonly views: FakeMapView[];
   /** the view built last (throws when none) */
@@ -40,7 +39,7 @@ export interface FakeMapViewLibrary extends MapViewLibrary {
   drawOnBuild: boolean;
 }
 
-/** @function boundsAround: a small visible area centred on a position */
+/** a small visible area centred on a position */
 export function boundsAround(center: LatLng, halfLat = 0.005, halfLng = 0.01): MapBounds {
   return {
     northEast: { lat: center.lat + halfLat, lng: center.lng + halfLng },
@@ -136,7 +135,6 @@ function createFakeView(element: HTMLElement, options: MapViewOptions): FakeMapV
   return view;
 }
 
-/** @function createFakeMapViewLibrary: a new fake library */
 export function createFakeMapViewLibrary(): FakeMapViewLibrary {
   const views: FakeMapView[] = [];
   const lib: FakeMapViewLibrary = {
@@ -157,12 +155,12 @@ export function createFakeMapViewLibrary(): FakeMapViewLibrary {
   return lib;
 }
 
-/** @function fakeMapViewLoader: a loader that hands over lib, or fails like a chunk that cannot be fetched */
+/** a loader that hands over lib, or fails like a chunk that cannot be fetched */
 export function fakeMapViewLoader(lib: MapViewLibrary | 'fail'): MapViewLoader {
   return () => (lib === 'fail' ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve(lib));
 }
 
-/** @type FakePositionRequest: one question to the fake position service */
+/** one question to the fake position service */
 export interface FakePositionRequest {
   /** the device answers with a position */
   answer(lat: number, lng: number): void;
@@ -170,7 +168,7 @@ export interface FakePositionRequest {
   fail(): void;
 }
 
-/** @type FakePositionService: a position service that answers on the test's word */
+/** a position service that answers on the test's word */
 export interface FakePositionService extends PositionBackend {
   /** whether the device has a position service */
   present: boolean;
@@ -179,7 +177,7 @@ export interface FakePositionService extends PositionBackend {
   last(): FakePositionRequest;
 }
 
-/** @function createFakePositionService: a new fake position service, present */
+/** a new fake position service, present */
 export function createFakePositionService(): FakePositionService {
   const requests: FakePositionRequest[] = [];
   const fake: FakePositionService = {

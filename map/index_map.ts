@@ -31,7 +31,7 @@ export const firstBoundsWaitMs = 10000;
 /** the stacking order of the position marker: above the offer markers */
 export const positionMarkerZIndex = 999;
 
-/** @type MarkerRecord: one offer of a map query answer, ready to become a marker */
+/** one offer of a map query answer, ready to become a marker */
 export interface MarkerRecord {
   lat: number;
   long: number;
@@ -39,7 +39,7 @@ export interface MarkerRecord {
   idOffer: unknown;
 }
 
-/** @type MapState: a read-only look at the module state (console, tests) */
+/** a read-only look at the module state (console, tests) */
 export interface MapState {
   hasMap: boolean;
   myCurrentPosition: LatLng | undefined;
@@ -102,7 +102,7 @@ function mapNotLoaded(): void {
   alert(mapUnavailableMessage);
 }
 
-/** @function LoadMap: starts a build, in offer-only mode when coordinates are given; the map follows the position answer */
+/** starts a build, in offer-only mode when coordinates are given; the map follows the position answer */
 export function LoadMap(
   showLoadingFx: Callback,
   hideLoadingFx: Callback,
@@ -130,7 +130,7 @@ export function LoadMap(
   getCurrentPosition(win, fail);
 }
 
-/** @function win: the position answer; picks the position the map is built on and builds it */
+/** the position answer; picks the position the map is built on and builds it */
 export function win(position: LatLng): void {
   let next: LatLng = { lat: position.lat, lng: position.lng };
   if (mapUseDevelopmentLocation) next = { lat: devLatitude, lng: devLongitude };
@@ -149,14 +149,14 @@ export function win(position: LatLng): void {
   ShowMyPositionMarker();
 }
 
-/** @function fail: the position failure; an earlier map stays as it was */
+/** the position failure; an earlier map stays as it was */
 export function fail(): void {
   myCurrentPositionAvailable = false;
   alert(positionUnavailableMessage);
   hideLoading();
 }
 
-/** @function ShowMyPositionMarker: builds a new map view on myCurrentPosition, replacing the earlier one */
+/** builds a new map view on myCurrentPosition, replacing the earlier one */
 export function ShowMyPositionMarker(): void {
   buildCount += 1;
   const build = buildCount;
@@ -237,7 +237,7 @@ function MapCameToRest(view: MapView): void {
   after(restOverlayMs, hideLoading);
 }
 
-/** @function ShowOffers: sends the map query for bounds with the position the map was built on */
+/** sends the map query for bounds with the position the map was built on */
 export function ShowOffers(bounds: MapBounds): void {
   const position = myCurrentPosition;
   if (!position) return;
@@ -252,7 +252,7 @@ function OffersArrived(result: RequestResult): void {
   hideLoading();
 }
 
-/** @function toMarkerRecords: the marker records of a map answer, in its order; elements without a usable position are left out */
+/** the marker records of a map answer, in its order; elements without a usable position are left out */
 export function toMarkerRecords(list: readonly unknown[]): MarkerRecord[] {
   const records: MarkerRecord[] = [];
   for (const element of list) {
@@ -319,17 +319,17 @@ function markerKey(record: MarkerRecord): string {
   return JSON.stringify([typeof id, idText, record.lat, record.long, titleText(record.title) ?? null]);
 }
 
-/** @function addMarkerMessage: a tap on the marker opens the detail of offerId, and does nothing else */
+/** a tap on the marker opens the detail of offerId, and does nothing else */
 export function addMarkerMessage(marker: MapMarker, offerId: unknown): void {
   marker.onTap(() => fxOpenDetail?.(offerId));
 }
 
-/** @function notifyMapAreaShown: fits the current map view to its area; call it whenever d_map is shown */
+/** fits the current map view to its area; call it whenever d_map is shown */
 export function notifyMapAreaShown(): void {
   map?.resize();
 }
 
-/** @function mapState: a snapshot of the module state */
+/** a snapshot of the module state */
 export function mapState(): MapState {
   return {
     hasMap: map !== undefined,
@@ -342,7 +342,7 @@ export function mapState(): MapState {
   };
 }
 
-/** @function resetMapModule: back to the state at start, the map view taken away (tests) */
+/** back to the state at start, the map view taken away (tests) */
 export function resetMapModule(): void {
   map?.destroy();
   map = undefined;

@@ -17,6 +17,7 @@ import { offerRoutes } from './routes/offers';
 import { memberRoutes } from './routes/members';
 import { redeemRoutes } from './routes/redeem';
 import { myCouponsRoutes } from './routes/mycoupons';
+import { TILL_API, tillRoutes } from './routes/till';
 import { mediaRoutes } from './routes/media';
 import { webappRoutes } from './routes/webapp';
 import { sendMessage } from './lib/answers';
@@ -93,6 +94,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await service.register(redeemRoutes, { settings, now });
     await service.register(myCouponsRoutes, { settings, now });
   }, { prefix: SERVICE_ROOT });
+  await app.register(tillRoutes, { prefix: TILL_API, settings, now });
   await app.register(mediaRoutes);
   await app.register(webappRoutes, { appDir: settings.appDir });
   return app;

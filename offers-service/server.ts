@@ -1,6 +1,7 @@
 // Starts the offers service: settings from the environment, the database (created and seeded when new),
 // then listening; stops cleanly on SIGINT and SIGTERM.
 import { buildApp, loggerOptions } from './app';
+import { DEMO_TILL_USERS } from './db/till-seed';
 import { readSettings, usesTls, crossOriginEnabled, DEMO_MEMBERS, type Settings } from './settings';
 
 function isLoopback(host: string): boolean {
@@ -22,6 +23,7 @@ export function startupLines(settings: Settings, url: string): string[] {
   const lines = [
     `QOR|Offers is running at ${url}`,
     `Demo members: ${DEMO_MEMBERS.join(', ')}.`,
+    `Demo till users (at ${url}till/): ${DEMO_TILL_USERS.join(', ')}.`,
     settings.demoPasswordIsDefault
       ? 'The default demo password is in force (see offers-service/README.md); set OFFERS_DEMO_PASSWORD to choose another.'
       : 'The demo members use the password set in OFFERS_DEMO_PASSWORD.',

@@ -1,6 +1,6 @@
 // Modal alert and confirm dialogs: they hold everything up until the member answers.
 
-/** @type Dialogs: the replaceable backend (window in the browser, a recorder in tests) */
+/** the replaceable backend (window in the browser, a recorder in tests) */
 export interface Dialogs {
   alert(message: string): void;
   confirm(message: string): boolean;
@@ -13,19 +13,18 @@ const windowDialogs: Dialogs = {
 
 let dialogs: Dialogs = windowDialogs;
 
-/** @function useDialogs: replaces the backend and returns the previous one */
+/** replaces the backend and returns the previous one */
 export function useDialogs(next: Dialogs): Dialogs {
   const previous = dialogs;
   dialogs = next;
   return previous;
 }
 
-/** @function alert: the modal alert */
 export function alert(message: string): void {
   dialogs.alert(message);
 }
 
-/** @function confirm: the modal confirm; true when the member confirms */
+/** the modal confirm; true when the member confirms */
 export function confirm(message: string): boolean {
   return dialogs.confirm(message);
 }

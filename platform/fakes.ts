@@ -4,7 +4,7 @@ import type { FormFields, HttpClient, HttpCompletion, HttpRequest, SendOptions }
 import type { Dialogs } from './dialogs';
 import type { HistoryAdapter } from './history';
 
-/** @type FakeRequest: one request the app sent, with ways to complete it */
+/** one request the app sent, with ways to complete it */
 export interface FakeRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
@@ -23,7 +23,7 @@ export interface FakeRequest {
   fail(): void;
 }
 
-/** @type FakeHttp: a client that records every request and leaves it hanging until the test completes it */
+/** a client that records every request and leaves it hanging until the test completes it */
 export interface FakeHttp extends HttpClient {
   readonly requests: FakeRequest[];
   /** the last request whose URL contains part (throws when none) */
@@ -34,7 +34,7 @@ export interface FakeHttp extends HttpClient {
   autoRespond(part: string, answer: (req: FakeRequest) => void): void;
 }
 
-/** @function createFakeHttp: a new scripted HTTP fake */
+/** a new scripted HTTP fake */
 export function createFakeHttp(): FakeHttp {
   const requests: FakeRequest[] = [];
   const rules: Array<{ part: string; answer: (req: FakeRequest) => void }> = [];
@@ -79,14 +79,13 @@ export function createFakeHttp(): FakeHttp {
   return fake;
 }
 
-/** @type RecordedDialogs: dialogs that record their texts; confirm answers with confirmAnswer */
+/** dialogs that record their texts; confirm answers with confirmAnswer */
 export interface RecordedDialogs extends Dialogs {
   readonly alerts: string[];
   readonly confirms: string[];
   confirmAnswer: boolean;
 }
 
-/** @function createRecordedDialogs: new recorded dialogs */
 export function createRecordedDialogs(): RecordedDialogs {
   const rec: RecordedDialogs = {
     alerts: [],
@@ -103,7 +102,7 @@ export function createRecordedDialogs(): RecordedDialogs {
   return rec;
 }
 
-/** @type FakeHistory: a session history of one page: the entries above the app's first one, Back, Forward, go() */
+/** a session history of one page: the entries above the app's first one, Back, Forward, go() */
 export interface FakeHistory extends HistoryAdapter {
   /** the depth mark of every entry, oldest first (the app's first entry is 0) */
   readonly entries: number[];
@@ -123,7 +122,7 @@ export interface FakeHistory extends HistoryAdapter {
   settle(): void;
 }
 
-/** @function createFakeHistory: a fake history whose page was opened at address */
+/** a fake history whose page was opened at address */
 export function createFakeHistory(address = '/'): FakeHistory {
   const entries = [0];
   let index = 0;

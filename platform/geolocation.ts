@@ -4,7 +4,7 @@
 import type { LatLng } from './positions';
 import { after, cancel } from './timers';
 
-/** @type PositionBackend: the replaceable source of positions (navigator.geolocation, or a fake in tests) */
+/** the replaceable source of positions (navigator.geolocation, or a fake in tests) */
 export interface PositionBackend {
   /** whether the device offers a position service at all */
   available(): boolean;
@@ -15,7 +15,7 @@ export interface PositionBackend {
 /** the longest wait for a position before it counts as a failure */
 export const POSITION_WAIT_MS = 20000;
 
-/** @function navigatorPositionBackend: the browser's geolocation, asked with no options */
+/** the browser's geolocation, asked with no options */
 export const navigatorPositionBackend: PositionBackend = {
   available() {
     const nav = globalThis.navigator as Navigator | undefined;
@@ -32,19 +32,18 @@ export const navigatorPositionBackend: PositionBackend = {
 
 let backend: PositionBackend = navigatorPositionBackend;
 
-/** @function usePositionService: replaces the backend (tests) and returns the previous one */
+/** replaces the backend (tests) and returns the previous one */
 export function usePositionService(next: PositionBackend): PositionBackend {
   const previous = backend;
   backend = next;
   return previous;
 }
 
-/** @function hasPositionService: whether the device has a position service */
 export function hasPositionService(): boolean {
   return backend.available();
 }
 
-/** @function getCurrentPosition: asks once for the position; exactly one of win and fail runs, fail also after 20 s of silence */
+/** asks once for the position; exactly one of win and fail runs, fail also after 20 s of silence */
 export function getCurrentPosition(win: (position: LatLng) => void, fail: () => void): void {
   let settled = false;
   const settle = (outcome: () => void): void => {

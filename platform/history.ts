@@ -2,7 +2,7 @@
 // each marked with how deep it lies above the app's first entry, and the member's Back and Forward.
 // The address never changes on a push, so a restart always opens the plain page.
 
-/** @type HistoryAdapter: the replaceable backend (window.history in the browser, a fake in tests) */
+/** the replaceable backend (window.history in the browser, a fake in tests) */
 export interface HistoryAdapter {
   /** how many of the app's own entries lie below the current one (0 on the app's first entry) */
   depth(): number;
@@ -23,14 +23,14 @@ export interface HistoryAdapter {
 /** the key of the mark in an entry's state object */
 const DEPTH_KEY = 'qorDepth';
 
-/** @function depthOf: the mark of an entry's state; a foreign or missing state counts as the app's first entry */
+/** the mark of an entry's state; a foreign or missing state counts as the app's first entry */
 export function depthOf(entryState: unknown): number {
   if (typeof entryState !== 'object' || entryState === null) return 0;
   const depth = (entryState as Record<string, unknown>)[DEPTH_KEY];
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
-/** @function browserHistory: window.history and the popstate event */
+/** window.history and the popstate event */
 export function browserHistory(): HistoryAdapter {
   const h = globalThis.history;
   return {

@@ -2,26 +2,26 @@
 // A request completes exactly once, with a status and the body text; a network failure and an
 // abandoned request both complete with status 0 and an empty body.
 
-/** @type FormFields: the form's text fields, in the order they are sent */
+/** the form's text fields, in the order they are sent */
 export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
 
-/** @type HttpCompletion: what a finished request reports */
+/** what a finished request reports */
 export interface HttpCompletion {
   readonly status: number;
   readonly body: string;
 }
 
-/** @type HttpRequest: a request in flight; abort() completes an unfinished one at once */
+/** a request in flight; abort() completes an unfinished one at once */
 export interface HttpRequest {
   abort(): void;
 }
 
-/** @type SendOptions: keepalive lets a request outlive the page that sent it (a sign-out sent as the page changes) */
+/** keepalive lets a request outlive the page that sent it (a sign-out sent as the page changes) */
 export interface SendOptions {
   readonly keepalive?: boolean;
 }
 
-/** @type HttpClient: the replaceable backend (fetch in the browser, a fake in tests) */
+/** the replaceable backend (fetch in the browser, a fake in tests) */
 export interface HttpClient {
   send(
     method: 'GET' | 'POST',
@@ -32,7 +32,7 @@ export interface HttpClient {
   ): HttpRequest;
 }
 
-/** @function fetchClient: the browser's fetch with an AbortController */
+/** the browser's fetch with an AbortController */
 export const fetchClient: HttpClient = {
   send(method, url, form, done, options) {
     const controller = new AbortController();
@@ -64,14 +64,14 @@ export const fetchClient: HttpClient = {
 
 let client: HttpClient = fetchClient;
 
-/** @function useHttpClient: replaces the backend (tests) and returns the previous one */
+/** replaces the backend (tests) and returns the previous one */
 export function useHttpClient(next: HttpClient): HttpClient {
   const previous = client;
   client = next;
   return previous;
 }
 
-/** @function send: sends one request through the current backend */
+/** sends one request through the current backend */
 export function send(
   method: 'GET' | 'POST',
   url: string,

@@ -2,32 +2,32 @@
 // the field order of that text: a plain JS object would move integer-like keys ("2", "10") to the front.
 // The compact form: no blanks, strings escaped as JSON.stringify escapes them, numbers in shortest form.
 
-/** @const MAX_DEPTH: the deepest nesting of lists and objects read; deeper texts are refused like bad JSON */
+/** the deepest nesting of lists and objects read; deeper texts are refused like bad JSON */
 export const MAX_DEPTH = 512;
 
 /** compact source texts of the objects and lists that parse() produced, nested ones included */
 const sources = new WeakMap<object, string>();
 
-/** @function parse: parses a JSON text (throws on bad JSON or nesting past MAX_DEPTH); an object or list result remembers its text */
+/** parses a JSON text (throws on bad JSON or nesting past MAX_DEPTH); an object or list result remembers its text */
 export function parse(text: string): unknown {
   const value: unknown = JSON.parse(text);
   if (isContainer(value)) remember({ text, pos: 0 }, value);
   return value;
 }
 
-/** @function compact: the canonical compact text of a JSON text, fields in the text's order (throws on bad JSON or nesting past MAX_DEPTH) */
+/** the canonical compact text of a JSON text, fields in the text's order (throws on bad JSON or nesting past MAX_DEPTH) */
 export function compact(text: string): string {
   // the engine's parser is the judge of validity; the scanner below then only has to copy tokens
   JSON.parse(text);
   return remember({ text, pos: 0 }, undefined);
 }
 
-/** @function writeCompact: the compact text of a value; one that parse() produced keeps its text's field order */
+/** the compact text of a value; one that parse() produced keeps its text's field order */
 export function writeCompact(value: unknown): string {
   return write(value) ?? 'null';
 }
 
-/** @function splitTopLevel: the raw texts of the top-level values of a comma-joined list; never throws, tolerates junk */
+/** the raw texts of the top-level values of a comma-joined list; never throws, tolerates junk */
 export function splitTopLevel(text: string): string[] {
   const pieces: string[] = [];
   for (let at = 0; at < text.length; ) {
@@ -39,7 +39,7 @@ export function splitTopLevel(text: string): string[] {
   return pieces;
 }
 
-/** @function topLevelPiece: where the next top-level value of a comma-joined list starting at from ends (the comma not included) */
+/** where the next top-level value of a comma-joined list starting at from ends (the comma not included) */
 export function topLevelPiece(text: string, from: number): [start: number, end: number] {
   let depth = 0;
   for (let i = from; i < text.length; i++) {

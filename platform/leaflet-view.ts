@@ -53,7 +53,7 @@ function toBounds(b: L.LatLngBounds): MapBounds {
   return { northEast: { lat: ne.lat, lng: ne.lng }, southWest: { lat: sw.lat, lng: sw.lng } };
 }
 
-/** @function createMapView: builds a road map in element, centred and zoomed as asked */
+/** builds a road map in element, centred and zoomed as asked */
 export function createMapView(element: HTMLElement, options: MapViewOptions): MapView {
   const map = L.map(element, { zoomControl: true, attributionControl: true });
   L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19 }).addTo(map);

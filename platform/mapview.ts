@@ -3,7 +3,7 @@
 // start-up bundle does not carry it; nothing outside platform/ imports the library itself.
 import type { LatLng, MapBounds } from './positions';
 
-/** @type MapViewOptions: what a new view is built with */
+/** what a new view is built with */
 export interface MapViewOptions {
   center: LatLng;
   zoom: number;
@@ -15,7 +15,7 @@ export interface MapViewOptions {
   tileAttribution: string;
 }
 
-/** @type MarkerOptions: one marker; a missing picture means the view's standard marker */
+/** one marker; a missing picture means the view's standard marker */
 export interface MarkerOptions {
   position: LatLng;
   /** shown as the marker's tooltip text, exactly as given */
@@ -32,14 +32,12 @@ export interface MarkerOptions {
   id?: unknown;
 }
 
-/** @type MapMarker: a marker on a view */
 export interface MapMarker {
   readonly id: unknown;
   /** runs fn on every tap of the marker (a clickable one only) */
   onTap(fn: () => void): void;
 }
 
-/** @type MapView: one built map view */
 export interface MapView {
   /** puts a marker on the map */
   addMarker(options: MarkerOptions): MapMarker;
@@ -61,12 +59,12 @@ export interface MapView {
   destroy(): void;
 }
 
-/** @type MapViewLibrary: what the loaded implementation offers */
+/** what the loaded implementation offers */
 export interface MapViewLibrary {
   createMapView(element: HTMLElement, options: MapViewOptions): MapView;
 }
 
-/** @type MapViewLoader: fetches the implementation */
+/** fetches the implementation */
 export type MapViewLoader = () => Promise<MapViewLibrary>;
 
 const importLeafletView: MapViewLoader = () => import('./leaflet-view');
@@ -74,7 +72,7 @@ const importLeafletView: MapViewLoader = () => import('./leaflet-view');
 let loader: MapViewLoader = importLeafletView;
 let loading: Promise<MapViewLibrary> | undefined;
 
-/** @function useMapViewLoader: replaces the loader (tests) and returns the previous one; forgets any load */
+/** replaces the loader (tests) and returns the previous one; forgets any load */
 export function useMapViewLoader(next: MapViewLoader): MapViewLoader {
   const previous = loader;
   loader = next;
@@ -82,7 +80,7 @@ export function useMapViewLoader(next: MapViewLoader): MapViewLoader {
   return previous;
 }
 
-/** @function loadMapView: the implementation, fetched on the first call; a failed fetch is tried again next time */
+/** the implementation, fetched on the first call; a failed fetch is tried again next time */
 export function loadMapView(): Promise<MapViewLibrary> {
   if (loading) return loading;
   const attempt = loader();

@@ -2,13 +2,13 @@
 // the encoder stays out of the start-up bundle.
 import qrcode from 'qrcode-generator';
 
-/** @const QUIET_MODULES: the light border around the code, in modules, that scanners need to find it */
+/** the light border around the code, in modules, that scanners need to find it */
 export const QUIET_MODULES = 4;
 
-/** @type QrMatrix: the dark (true) and light modules of a QR code, row by row */
+/** the dark (true) and light modules of a QR code, row by row */
 export type QrMatrix = boolean[][];
 
-/** @type QrLayout: how a matrix is laid out in a square picture of a given side */
+/** how a matrix is laid out in a square picture of a given side */
 export interface QrLayout {
   cell: number;
   margin: number;
@@ -30,28 +30,28 @@ function encode(text: string): ReturnType<typeof qrcode> {
   return code;
 }
 
-/** @function QrMatrixOf: the modules of the QR code of exactly this text (byte mode, UTF-8, medium error correction) */
+/** the modules of the QR code of exactly this text (byte mode, UTF-8, medium error correction) */
 export function QrMatrixOf(text: string): QrMatrix {
   const code = encode(text);
   const count = code.getModuleCount();
   return Array.from({ length: count }, (_, row) => Array.from({ length: count }, (_, col) => code.isDark(row, col)));
 }
 
-/** @function QrLayoutFor: whole pixels per module and the border that centre a matrix of count modules in side pixels */
+/** whole pixels per module and the border that centre a matrix of count modules in side pixels */
 export function QrLayoutFor(count: number, side: number): QrLayout {
   const cell = Math.max(1, Math.floor(side / (count + 2 * QUIET_MODULES)));
   const margin = Math.max(0, Math.floor((side - count * cell) / 2));
   return { cell, margin, side: count * cell + 2 * margin };
 }
 
-/** @function QrDataUrl: a picture (GIF data URL) of the QR code of text, about side pixels square */
+/** a picture (GIF data URL) of the QR code of text, about side pixels square */
 export function QrDataUrl(text: string, side: number): string {
   const code = encode(text);
   const layout = QrLayoutFor(code.getModuleCount(), side);
   return code.createDataURL(layout.cell, layout.margin);
 }
 
-/** @function DrawQrInto: shows the QR code of text in the image element, in its place and at its size */
+/** shows the QR code of text in the image element, in its place and at its size */
 export function DrawQrInto(img: HTMLImageElement, text: string): void {
   // the width and height attributes keep the element's place and size whatever the picture's own size
   const shown = Number(img.getAttribute('width')) || img.width || 120;

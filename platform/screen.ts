@@ -2,34 +2,32 @@
 // animated scrolls and the slide-out of one card.
 import { render, type TemplateResult } from 'lit-html';
 
-/** @function byId: the element with that id; a missing one is a fault of the page, named in the error */
+/** the element with that id; a missing one is a fault of the page, named in the error */
 export function byId(id: string): HTMLElement {
   const el = document.getElementById(id);
   if (!el) throw new Error(`No element with id "${id}" on the page: every fixed area and control must exist in index.html`);
   return el;
 }
 
-/** @function show: makes an area visible */
 export function show(el: HTMLElement): void {
   el.hidden = false;
 }
 
-/** @function hide: hides an area (it takes no room and no taps) */
+/** hides an area (it takes no room and no taps) */
 export function hide(el: HTMLElement): void {
   el.hidden = true;
 }
 
-/** @function isShown: whether the area is not hidden */
 export function isShown(el: HTMLElement): boolean {
   return !el.hidden;
 }
 
-/** @function setSlidState: puts a sliding panel (or its content) in view or out of view; CSS does the 200 ms ease-in slide */
+/** puts a sliding panel (or its content) in view or out of view; CSS does the 200 ms ease-in slide */
 export function setSlidState(el: HTMLElement, shown: boolean): void {
   el.classList.toggle('is-shown', shown);
 }
 
-/** @function isSlidIn: whether a sliding panel's shown state is set */
+/** whether a sliding panel's shown state is set */
 export function isSlidIn(el: HTMLElement): boolean {
   return el.classList.contains('is-shown');
 }
@@ -37,7 +35,7 @@ export function isSlidIn(el: HTMLElement): boolean {
 /** the longest a panel slide takes, with room for a late frame; past it a slide counts as ended */
 const SLIDE_END_MS = 300;
 
-/** @function whenSlideEnds: runs fn once the slide under way on el has ended; at once when none is under way */
+/** runs fn once the slide under way on el has ended; at once when none is under way */
 export function whenSlideEnds(el: HTMLElement, fn: () => void): void {
   // getAnimations flushes the style, so a slide started by the class change just made is among them
   const slides = typeof el.getAnimations === 'function' ? el.getAnimations() : [];
@@ -56,18 +54,18 @@ export function whenSlideEnds(el: HTMLElement, fn: () => void): void {
   globalThis.setTimeout(end, SLIDE_END_MS);
 }
 
-/** @function markMoreBelow: el carries "has-more-below" exactly while its content goes on below what it shows */
+/** el carries "has-more-below" exactly while its content goes on below what it shows */
 export function markMoreBelow(el: HTMLElement): void {
   el.classList.toggle('has-more-below', el.scrollTop + el.clientHeight < el.scrollHeight - 1);
 }
 
-/** @function trackMoreBelow: keeps el's "has-more-below" mark true as it scrolls */
+/** keeps el's "has-more-below" mark true as it scrolls */
 export function trackMoreBelow(el: HTMLElement): void {
   el.addEventListener('scroll', () => markMoreBelow(el), { passive: true });
   markMoreBelow(el);
 }
 
-/** @function replaceContent: clears the area and renders the template into it; every value is shown as text */
+/** clears the area and renders the template into it; every value is shown as text */
 export function replaceContent(area: HTMLElement, content: TemplateResult | string): void {
   if (typeof content === 'string') {
     area.replaceChildren(document.createTextNode(content));
@@ -78,7 +76,6 @@ export function replaceContent(area: HTMLElement, content: TemplateResult | stri
   area.replaceChildren(fragment);
 }
 
-/** @function clearContent: empties the area */
 export function clearContent(area: HTMLElement): void {
   area.replaceChildren();
 }
@@ -101,18 +98,18 @@ function animateScroll(getTop: () => number, setTop: (top: number) => void, ms: 
   raf(step);
 }
 
-/** @function scrollPageToTop: scrolls the page (not a list area) back to its top, animated over ms */
+/** scrolls the page (not a list area) back to its top, animated over ms */
 export function scrollPageToTop(ms: number): void {
   const page = document.scrollingElement ?? document.documentElement;
   animateScroll(() => page.scrollTop, (top) => { page.scrollTop = top; }, ms);
 }
 
-/** @function scrollAreaToTop: scrolls one area back to its top, animated over ms */
+/** scrolls one area back to its top, animated over ms */
 export function scrollAreaToTop(area: HTMLElement, ms: number): void {
   animateScroll(() => area.scrollTop, (top) => { area.scrollTop = top; }, ms);
 }
 
-/** @function slideOut: slides one element out of view to the left over ms, then calls onEnd once */
+/** slides one element out of view to the left over ms, then calls onEnd once */
 export function slideOut(el: HTMLElement, ms: number, onEnd: () => void): void {
   let ended = false;
   const end = (): void => {
@@ -135,7 +132,7 @@ export function slideOut(el: HTMLElement, ms: number, onEnd: () => void): void {
   globalThis.setTimeout(end, ms);
 }
 
-/** @function onShownStateChange: fn runs once after each batch of changes to whether any of els is shown or slid in; returns the stop */
+/** fn runs once after each batch of changes to whether any of els is shown or slid in; returns the stop */
 export function onShownStateChange(els: readonly HTMLElement[], fn: () => void): () => void {
   // the observer gathers the changes of one action and reports them once, when the action has ended
   const observer = new MutationObserver(() => fn());

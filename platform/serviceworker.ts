@@ -2,24 +2,24 @@
 // and the offline copies the page itself puts into the worker's caches. The worker is generated at build
 // time (vite.config.ts); it never sees the offers service's requests.
 
-/** @const QR_IMAGE_CACHE: the cache of the coupons' QR images, shared with the worker's cache-first route */
+/** the cache of the coupons' QR images, shared with the worker's cache-first route */
 export const QR_IMAGE_CACHE = 'qor-qr-images';
 
-/** @const MERCHANT_IMAGE_CACHE: the cache of the merchant images, shared with the worker's stale-while-revalidate route */
+/** the cache of the merchant images, shared with the worker's stale-while-revalidate route */
 export const MERCHANT_IMAGE_CACHE = 'qor-merchant-images';
 
-/** @type WorkerLike: the part of a ServiceWorker this module talks to */
+/** the part of a ServiceWorker this module talks to */
 export interface WorkerLike {
   postMessage(message: unknown): void;
 }
 
-/** @type RegistrationLike: the part of a ServiceWorkerRegistration this module reads */
+/** the part of a ServiceWorkerRegistration this module reads */
 export interface RegistrationLike {
   waiting: WorkerLike | null;
   update(): Promise<unknown>;
 }
 
-/** @type WorkerContainerLike: the part of navigator.serviceWorker this module uses */
+/** the part of navigator.serviceWorker this module uses */
 export interface WorkerContainerLike {
   controller: unknown;
   /** resolves with a registration, or with nothing usable where a browser blocks workers */
@@ -27,7 +27,7 @@ export interface WorkerContainerLike {
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
 
-/** @type WorkerHost: where the worker is registered, which worker served the page, and how the page starts again */
+/** where the worker is registered, which worker served the page, and how the page starts again */
 export interface WorkerHost {
   container: WorkerContainerLike | undefined;
   /** the worker that controlled the page when its scripts started (null: the page came from the network) */
@@ -56,7 +56,7 @@ function isUsableRegistration(value: unknown): value is RegistrationLike {
   return typeof r.waiting === 'object' && typeof (r.waiting as { postMessage?: unknown }).postMessage === 'function';
 }
 
-/** @function RegisterServiceWorker: registers the worker; a version installed during an earlier run takes over now, with one reload */
+/** registers the worker; a version installed during an earlier run takes over now, with one reload */
 export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = browserHost()): Promise<'unsupported' | 'failed' | 'current' | 'updating'> {
   const container = host.container;
   if (!container || typeof container.register !== 'function') return 'unsupported';
@@ -98,7 +98,7 @@ export async function RegisterServiceWorker(url = './sw.js', host: WorkerHost = 
   return 'updating';
 }
 
-/** @function RegisterServiceWorkerWhenLoaded: registers the worker once the page has loaded, so start-up requests go first */
+/** registers the worker once the page has loaded, so start-up requests go first */
 export function RegisterServiceWorkerWhenLoaded(url = './sw.js'): void {
   const start = (): void => {
     void RegisterServiceWorker(url);
@@ -110,7 +110,7 @@ export function RegisterServiceWorkerWhenLoaded(url = './sw.js'): void {
   window.addEventListener('load', start, { once: true });
 }
 
-/** @function KeepOfflineCopy: puts the answer for url into the named cache unless a copy is there already */
+/** puts the answer for url into the named cache unless a copy is there already */
 export async function KeepOfflineCopy(cacheName: string, url: string): Promise<boolean> {
   const storage = globalThis.caches;
   if (storage === undefined) return false;

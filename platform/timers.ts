@@ -1,14 +1,14 @@
 // One-shot timers that can be cancelled.
 
-/** @type TimerHandle: what cancel() takes */
+/** what cancel() takes */
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
-/** @function after: runs fn once, ms milliseconds from now */
+/** runs fn once, ms milliseconds from now */
 export function after(ms: number, fn: () => void): TimerHandle {
   return globalThis.setTimeout(fn, ms);
 }
 
-/** @function cancel: stops a timer that has not fired yet; a fired or cancelled one is left alone */
+/** stops a timer that has not fired yet; a fired or cancelled one is left alone */
 export function cancel(handle: TimerHandle | undefined): void {
   if (handle !== undefined) globalThis.clearTimeout(handle);
 }

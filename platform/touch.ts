@@ -1,9 +1,9 @@
 // Touch and tap events: the tap wiring of controls and the primitives of the touch model.
 
-/** @type TapEvent: the event that counts as a tap on this device */
+/** the event that counts as a tap on this device */
 export type TapEvent = 'touchend' | 'click';
 
-/** @function onTap: wires fn to the tap event of one control; a tap on an icon inside counts once, on the control */
+/** wires fn to the tap event of one control; a tap on an icon inside counts once, on the control */
 export function onTap(el: HTMLElement, eventName: TapEvent, fn: (event: Event) => void): void {
   el.addEventListener(eventName, (event) => {
     // after a touch-end tap the browser would also send a click to whatever lies under the finger now
@@ -12,12 +12,12 @@ export function onTap(el: HTMLElement, eventName: TapEvent, fn: (event: Event) =
   });
 }
 
-/** @function onTouchStartAnywhere: fn runs at the start of every touch on the screen */
+/** fn runs at the start of every touch on the screen */
 export function onTouchStartAnywhere(fn: () => void): void {
   document.addEventListener('touchstart', fn, { capture: true, passive: true });
 }
 
-/** @function makeDragArea: a touch move inside el runs onDrag and goes no further, so el scrolls under the finger */
+/** a touch move inside el runs onDrag and goes no further, so el scrolls under the finger */
 export function makeDragArea(el: HTMLElement, onDrag: () => void): void {
   el.addEventListener(
     'touchmove',
@@ -29,7 +29,7 @@ export function makeDragArea(el: HTMLElement, onDrag: () => void): void {
   );
 }
 
-/** @function cancelPageTouchMoves: every touch move that reaches the document no longer scrolls or bounces the page */
+/** every touch move that reaches the document no longer scrolls or bounces the page */
 export function cancelPageTouchMoves(): void {
   document.addEventListener(
     'touchmove',

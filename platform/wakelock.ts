@@ -2,13 +2,13 @@
 // Without it every call does nothing. The platform drops the lock when the page is hidden; it is asked
 // for again when the page is shown while it is still wanted.
 
-/** @type WakeLockSentinelLike: the part of a WakeLockSentinel this module uses */
+/** the part of a WakeLockSentinel this module uses */
 export interface WakeLockSentinelLike {
   release(): Promise<void>;
   addEventListener?(type: 'release', listener: () => void): void;
 }
 
-/** @type WakeLockLike: the part of navigator.wakeLock this module uses */
+/** the part of navigator.wakeLock this module uses */
 export interface WakeLockLike {
   request(type: 'screen'): Promise<WakeLockSentinelLike>;
 }
@@ -74,7 +74,7 @@ function onVisibility(): void {
   ask();
 }
 
-/** @function KeepScreenAwake: asks for the screen to stay on until ReleaseScreenAwake; nothing where the platform lacks it */
+/** asks for the screen to stay on until ReleaseScreenAwake; nothing where the platform lacks it */
 export function KeepScreenAwake(): void {
   wanted = true;
   if (!listening && globalThis.document) {
@@ -84,13 +84,13 @@ export function KeepScreenAwake(): void {
   ask();
 }
 
-/** @function ReleaseScreenAwake: lets the screen dim again */
+/** lets the screen dim again */
 export function ReleaseScreenAwake(): void {
   wanted = false;
   letGo();
 }
 
-/** @function IsScreenKeptAwake: whether a lock is held right now */
+/** whether a lock is held right now */
 export function IsScreenKeptAwake(): boolean {
   return held !== undefined;
 }

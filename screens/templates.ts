@@ -5,7 +5,6 @@ import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { Folder, MapPin, Navigation, QrCode, Star, StepBack, StepForward, Trash2 } from 'lucide';
 import { icon } from './icons';
 
-/** @type CatalogCardView: one catalog card */
 export interface CatalogCardView {
   id: string;
   imageUrl: string;
@@ -17,7 +16,7 @@ export interface CatalogCardView {
   postalCode: string;
 }
 
-/** @type ListCardView: one card of the viewed, saved or redeemed list */
+/** one card of the viewed, saved or redeemed list */
 export interface ListCardView {
   id: string;
   imageUrl: string;
@@ -27,7 +26,7 @@ export interface ListCardView {
   expiry?: ExpiryLineView;
 }
 
-/** @type DetailView: the offer shown in the detail pane */
+/** the offer shown in the detail pane */
 export interface DetailView {
   brandName: string;
   logoUrl: string;
@@ -44,13 +43,13 @@ export interface DetailView {
   directions?: DirectionsLink;
 }
 
-/** @type DirectionsLink: the maps address and whether it opens beside the app (a web address) or hands over (geo:) */
+/** the maps address and whether it opens beside the app (a web address) or hands over (geo:) */
 export interface DirectionsLink {
   url: string;
   newWindow: boolean;
 }
 
-/** @type CouponView: the coupon shown in the coupon view */
+/** the coupon shown in the coupon view */
 export interface CouponView {
   name: string;
   discount: string;
@@ -64,20 +63,19 @@ export interface CouponView {
   expiry?: ExpiryLineView;
 }
 
-/** @type SearchResultsView: the parts of a search that were set (keyword as typed, the shown texts of category and city) */
+/** the parts of a search that were set (keyword as typed, the shown texts of category and city) */
 export interface SearchResultsView {
   keyword?: string;
   category?: string;
   city?: string;
 }
 
-/** @type MessageView: one message of the message board */
+/** one message of the message board */
 export interface MessageView {
   title: string;
   content: string;
 }
 
-/** @type OptionView: one entry of a selection list */
 export interface OptionView {
   id?: string;
   value: string;
@@ -88,7 +86,7 @@ function preventSubmit(event: Event): void {
   event.preventDefault();
 }
 
-/** @function login_template: the login form of the overlay (user, password, "Go") */
+/** the login form of the overlay (user, password, "Go") */
 export function login_template(): TemplateResult {
   // a form lets password managers fill the fields; it must never submit, which would reload the page
   return html`<form class="login-form" @submit=${preventSubmit}>
@@ -98,14 +96,14 @@ export function login_template(): TemplateResult {
   </form>`;
 }
 
-/** @function messageboardmsg_template: the board's messages in list order, each a bold title over its paragraph */
+/** the board's messages in list order, each a bold title over its paragraph */
 export function messageboardmsg_template(messages: readonly MessageView[]): TemplateResult {
   return html`${messages.map(
     (m) => html`<b class="message__title">${m.title}</b><p class="message__content">${m.content}</p><br>`,
   )}`;
 }
 
-/** @function noMessages_template: the board without messages */
+/** the board without messages */
 export function noMessages_template(): TemplateResult {
   return html`<p>No messages available.</p>`;
 }
@@ -136,7 +134,7 @@ function catalogCard(c: CatalogCardView): TemplateResult {
   </article>`;
 }
 
-/** @function catalog_page_template: one catalog page: the top pager (created hidden), the cards, the bottom pager */
+/** one catalog page: the top pager (created hidden), the cards, the bottom pager */
 export function catalog_page_template(message: string, cards: readonly CatalogCardView[]): TemplateResult {
   return html`<div id="list_catalog_pager_top" class="pager pager--top" hidden>
       <button type="button" id="list_catalog_pager_prevbtn_top" class="pager__btn pager__btn--prev">${icon(StepBack)}<span>Prev 10</span></button>
@@ -152,7 +150,7 @@ export function catalog_page_template(message: string, cards: readonly CatalogCa
     </div>`;
 }
 
-/** @function noData_template: the catalog area when a page holds no offers */
+/** the catalog area when a page holds no offers */
 export function noData_template(): TemplateResult {
   return html`<div class="no-data"><h2 class="no-data__heading">No Data Found</h2></div>`;
 }
@@ -163,7 +161,7 @@ function directionsLink(link: DirectionsLink | undefined): TemplateResult | type
   return html`<a id="lnkDirections" class="btn-map btn-directions" href=${link.url} target=${ifDefined(link.newWindow ? '_blank' : undefined)} rel="noopener noreferrer">${icon(Navigation)}<span>Directions</span></a>`;
 }
 
-/** @function offerdetail_template: the scrollable detail pane of one offer */
+/** the scrollable detail pane of one offer */
 export function offerdetail_template(d: DetailView): TemplateResult {
   // the boxes keep the service's line breaks (white-space: pre-line), so no blanks may stand around the values;
   // they take the focus, so a keyboard can scroll them too
@@ -202,7 +200,7 @@ export function offerdetail_template(d: DetailView): TemplateResult {
   </div>`;
 }
 
-/** @function offerredeemed_template: the scrollable pane of one redeemed coupon with its QR image */
+/** the scrollable pane of one redeemed coupon with its QR image */
 export function offerredeemed_template(v: CouponView): TemplateResult {
   // the code keeps its blanks (pre-wrap) and the boxes their line breaks: no blanks around the values.
   // The pane holds no control, so it takes the focus itself to be scrolled from a keyboard; so do the boxes.
@@ -255,12 +253,12 @@ function listPage(cards: readonly ListCardView[], endHeight: 101 | 115, card: (c
   return html`${cards.map(card)}<div class="list-end list-end--${endHeight}" aria-hidden="true"></div>`;
 }
 
-/** @function offer_list_viewed_template: the viewed offers, each with "View Details", then the 115 px closing block */
+/** the viewed offers, each with "View Details", then the 115 px closing block */
 export function offer_list_viewed_template(cards: readonly ListCardView[]): TemplateResult {
   return listPage(cards, 115, (c) => listCard(c, undefined, `offerid_${c.id}`, nothing));
 }
 
-/** @function offer_list_saved_template: the saved offers, each with "View Details" and the red delete control, then 115 px */
+/** the saved offers, each with "View Details" and the red delete control, then 115 px */
 export function offer_list_saved_template(cards: readonly ListCardView[]): TemplateResult {
   return listPage(cards, 115, (c) =>
     listCard(
@@ -272,12 +270,12 @@ export function offer_list_saved_template(cards: readonly ListCardView[]): Templ
   );
 }
 
-/** @function offer_list_redeemed_template: the redeemed coupons, each with "View Details", then the 101 px closing block */
+/** the redeemed coupons, each with "View Details", then the 101 px closing block */
 export function offer_list_redeemed_template(cards: readonly ListCardView[]): TemplateResult {
   return listPage(cards, 101, (c) => listCard(c, `offerCard_${c.id}`, `offerid_redeemed_${c.id}`, nothing));
 }
 
-/** @function redeemOutcome_template: the redemption outcome in the overlay, one text line per entry ("" an empty line), then "Ok" */
+/** the redemption outcome in the overlay, one text line per entry ("" an empty line), then "Ok" */
 export function redeemOutcome_template(lines: readonly string[], small: boolean): TemplateResult {
   return html`<div class="redeem-outcome ${small ? 'redeem-outcome--small' : ''}">
     <div class="redeem-outcome__text">${lines.map((line) => html`<p class="redeem-outcome__line">${line}</p>`)}</div>
@@ -285,20 +283,20 @@ export function redeemOutcome_template(lines: readonly string[], small: boolean)
   </div>`;
 }
 
-/** @function options_template: the entries of a selection list */
+/** the entries of a selection list */
 export function options_template(options: readonly OptionView[]): TemplateResult {
   return html`${options.map((o) => html`<option id=${ifDefined(o.id)} value=${o.value}>${o.text}</option>`)}`;
 }
 
 // ---------- the member's wallet: expiry lines, earlier coupons, the full-screen code ----------
 
-/** @type ExpiryLineView: a coupon's expiry line; soon is pointed out, expired dims its card */
+/** a coupon's expiry line; soon is pointed out, expired dims its card */
 export interface ExpiryLineView {
   kind: 'date' | 'soon' | 'expired' | 'used' | 'asReceived';
   text: string;
 }
 
-/** @type FullCodeView: what the full-screen code shows */
+/** what the full-screen code shows */
 export interface FullCodeView {
   couponCode: string;
   name: string;
@@ -311,13 +309,13 @@ function expiryLine(line: ExpiryLineView | undefined): TemplateResult | typeof n
   return html`<p class="expiry-line expiry-line--${line.kind}">${line.text}</p>`;
 }
 
-/** @function earlier_coupons_template: the heading "Earlier coupons" over the member's other coupons; none: nothing at all */
+/** the heading "Earlier coupons" over the member's other coupons; none: nothing at all */
 export function earlier_coupons_template(cards: readonly ListCardView[]): TemplateResult {
   if (cards.length === 0) return html``;
   return html`<h2 class="earlier__heading">Earlier coupons</h2>${cards.map((c) => listCard(c, `earlierCard_${c.id}`, `earlierid_${c.id}`, nothing))}<div class="list-end list-end--101" aria-hidden="true"></div>`;
 }
 
-/** @function fullcode_template: the code at the till: QR code, coupon code, merchant, expiry line */
+/** the code at the till: QR code, coupon code, merchant, expiry line */
 export function fullcode_template(v: FullCodeView): TemplateResult {
   return html`<div class="full-code__inner">
     <img id="fullCodeQr" class="full-code__qr" src=${v.qrSrc} alt="QR code of the coupon code">
@@ -328,12 +326,12 @@ export function fullcode_template(v: FullCodeView): TemplateResult {
   </div>`;
 }
 
-/** @function expiring_badge_template: Home's count of coupons that end soon, named for screen readers */
+/** Home's count of coupons that end soon, named for screen readers */
 export function expiring_badge_template(count: number): TemplateResult {
   return html`<span aria-hidden="true">${count}</span><span class="visually-hidden">, ${count} ${count === 1 ? 'coupon ends' : 'coupons end'} soon</span>`;
 }
 
-/** @function searchResults_template: what the catalog shows results for: Results for "pizza" · Restaurants · Burlington, VT */
+/** what the catalog shows results for: Results for "pizza" · Restaurants · Burlington, VT */
 export function searchResults_template(v: SearchResultsView): TemplateResult {
   const parts = [v.keyword === undefined ? undefined : `"${v.keyword}"`, v.category, v.city].filter((p) => p !== undefined);
   return html`Results for ${parts.join(' · ')}`;

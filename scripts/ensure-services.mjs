@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/** @const PG_BIN: where Debian's PostgreSQL 15 keeps initdb, pg_ctl and postgres */
+/** where Debian's PostgreSQL 15 keeps initdb, pg_ctl and postgres */
 export const PG_BIN = '/usr/lib/postgresql/15/bin';
 
 const needs = [

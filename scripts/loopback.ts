@@ -5,10 +5,10 @@
 import { createServer } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
 
-/** @const LOCAL_HOSTS: the host names of this machine */
+/** the host names of this machine */
 export const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** @function freePort: a port on loopback that nothing listens on right now */
+/** a port on loopback that nothing listens on right now */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -27,7 +27,7 @@ function localTilePath(url: URL): string | undefined {
   return url.hostname.endsWith('tile.openstreetmap.org') && tile ? `/tiles/${tile[1]}/${tile[2]}/${tile[3]}.png` : undefined;
 }
 
-/** @function refuseOutsideRequests: routes every request of a page or context by the rule above; refused URLs are pushed to refused */
+/** routes every request of a page or context by the rule above; refused URLs are pushed to refused */
 export async function refuseOutsideRequests(target: Page | BrowserContext, serviceOrigin: string, refused: string[]): Promise<void> {
   await target.route('**/*', async (route) => {
     const url = new URL(route.request().url());

@@ -2,7 +2,7 @@
 // documents report is listed, so the caller can fail on it.
 import type { BrowserContext } from '@playwright/test';
 
-/** @function reportPolicyViolations: every securitypolicyviolation in the context's documents is pushed to violations */
+/** every securitypolicyviolation in the context's documents is pushed to violations */
 export async function reportPolicyViolations(context: BrowserContext, violations: string[]): Promise<void> {
   await context.exposeBinding('__qorPolicyViolation', (source, text: string) => {
     violations.push(`${source.frame.url()}: ${text}`);

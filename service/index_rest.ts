@@ -10,7 +10,7 @@ import * as Settings from './settings';
 
 let loginTimeoutHandler: TimeoutHandler | undefined;
 
-/** @function setLoginTimeoutHandler: the timeout handler every login request gets, whatever its caller passes */
+/** the timeout handler every login request gets, whatever its caller passes */
 export function setLoginTimeoutHandler(fn: TimeoutHandler): void {
   loginTimeoutHandler = fn;
 }
@@ -23,17 +23,15 @@ function segment(value: unknown): string {
   return encodePathSegment(parameterText(value));
 }
 
-/** @function getCategories: asks for the category list */
 export function getCategories(callback: ResultHandler, timeoutCallback?: TimeoutHandler): void {
   ProcessREST(`${Settings.baseRESTServiceUrl}/category/show/${Settings.categoriesCatalogNumber}`, 'GET', [], callback, timeoutCallback);
 }
 
-/** @function getCities: asks for the city list */
 export function getCities(callback: ResultHandler, timeoutCallback?: TimeoutHandler): void {
   ProcessREST(`${Settings.baseRESTServiceUrl}/Cities/List/1/100/null/null/30`, 'GET', [], callback, timeoutCallback);
 }
 
-/** @function getOffers: asks for one page of the catalog, filtered by keyword, category and city ("None" for any) */
+/** asks for one page of the catalog, filtered by keyword, category and city ("None" for any) */
 export function getOffers(
   city: string,
   category: string | number,
@@ -65,13 +63,13 @@ export function getOffers(
   ProcessREST(url, 'GET', [], callback, timeoutCallback);
 }
 
-/** @function getOffer: asks for the detail of one offer, by the identifier the caller holds */
+/** asks for the detail of one offer, by the identifier the caller holds */
 export function getOffer(offerId: string | number, callback: ResultHandler, timeoutCallback?: TimeoutHandler): void {
   const url = `${Settings.baseRESTServiceUrl}/offer/show/${segment(offerId)}/${Settings.categoriesCatalogNumber}/${Settings.rewardProviderNumber}`;
   ProcessREST(url, 'GET', [], callback, timeoutCallback);
 }
 
-/** @function getOfferRedemption: asks the service to issue a coupon for the offer (its KorvelID) to the member */
+/** asks the service to issue a coupon for the offer (its KorvelID) to the member */
 export function getOfferRedemption(
   userName: string | undefined,
   offerID: unknown,
@@ -90,7 +88,7 @@ export function getOfferRedemption(
   );
 }
 
-/** @function getLogin: sends the typed user name and password; the login timeout handler is always the one used */
+/** sends the typed user name and password; the login timeout handler is always the one used */
 export function getLogin(user: string, pwd: string, callback: ResultHandler, timeoutCallback?: TimeoutHandler): void {
   ProcessREST(
     `${Settings.baseRESTServiceUrl}/User/LoginPost`,
@@ -104,7 +102,7 @@ export function getLogin(user: string, pwd: string, callback: ResultHandler, tim
   );
 }
 
-/** @function getLogout: asks the service to end the session of this phone; fire and forget */
+/** asks the service to end the session of this phone; fire and forget */
 export function getLogout(): void {
   // not through the request core: no timer, no timeout flag, no handler; keepalive lets it finish while
   // the page changes, and a failure (offline, say) is never shown, the phone's own sign-out being done
@@ -115,7 +113,7 @@ export function getLogout(): void {
   }
 }
 
-/** @function getSystemMessages: asks for the message board of this app and member ("none" for the empty name, "null" for none stored) */
+/** asks for the message board of this app and member ("none" for the empty name, "null" for none stored) */
 export function getSystemMessages(
   systemId: string,
   userName: string | undefined,
@@ -139,7 +137,7 @@ function cornerValue(value: number): string {
   return parameterText(value).replace('.', '_');
 }
 
-/** @function getMapOffers: asks for the offers inside the visible map area; no timeout handler */
+/** asks for the offers inside the visible map area; no timeout handler */
 export function getMapOffers(position: LatLng, bounds: MapBounds, callback: ResultHandler): void {
   ProcessREST(
     `${Settings.baseRESTServiceUrl_Map}/offer/ListWithCity/`,
@@ -168,25 +166,25 @@ function fileText(value: unknown): string {
   return value === undefined || value === null ? '' : parameterText(value);
 }
 
-/** @function merchantImageUrl: the image base followed by the file name as one encoded segment (missing: the base alone) */
+/** the image base followed by the file name as one encoded segment (missing: the base alone) */
 export function merchantImageUrl(fileName: unknown): string {
   return Settings.imageBase + encodePathSegment(fileText(fileName));
 }
 
-/** @function qrImageUrl: the chart-image URL of a coupon code's QR image */
+/** the chart-image URL of a coupon code's QR image */
 export function qrImageUrl(couponCode: unknown): string {
   return `${Settings.chartServiceBase}/chart?cht=qr&chs=120x120&chl=${encodePathSegment(fileText(couponCode))}`;
 }
 
-/** @const MY_COUPONS_TIME_LIMIT_MS: how long getMyCoupons waits before it gives up */
+/** how long getMyCoupons waits before it gives up */
 export const MY_COUPONS_TIME_LIMIT_MS = 15000;
 
-/** @type PendingRequest: a request in flight that its caller may abandon; an abandoned one calls no handler */
+/** a request in flight that its caller may abandon; an abandoned one calls no handler */
 export interface PendingRequest {
   abort(): void;
 }
 
-/** @function getMyCoupons: asks for the signed-in member's coupons (a list of MyCouponRecord). It goes past the
+/** asks for the signed-in member's coupons (a list of MyCouponRecord). It goes past the
  * request core on purpose: it has its own timer and never sets the reload period's timeout flag, so it can never
  * take the no-connection alert from the catalog. The handler gets the parsed answer, or undefined after a failure,
  * an answer that is not JSON or the time limit; once. */

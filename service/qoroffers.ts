@@ -6,53 +6,53 @@ import * as Json from '../platform/json';
 import type { ResultHandler, TimeoutHandler } from './records';
 import { requestTimeLimitMs } from './settings';
 
-/** @type RequestParameters: the ordered (name, value) pairs of a request; an absent value is sent as "null" */
+/** the ordered (name, value) pairs of a request; an absent value is sent as "null" */
 export type RequestParameters = ReadonlyArray<readonly [name: string, value: string | number | undefined | null]>;
 
-/** @const EMPTY_ANSWER_MESSAGE: the result of a successful request with an empty body, or of one that never completed */
+/** the result of a successful request with an empty body, or of one that never completed */
 export const EMPTY_ANSWER_MESSAGE = 'The REST service did not respond anything.';
 
-/** @const FAILED_REQUEST_MESSAGE: the result of a request with a status outside the success set, or a body that is not JSON */
+/** the result of a request with a status outside the success set, or a body that is not JSON */
 export const FAILED_REQUEST_MESSAGE = 'The request was not sucessfull.';
 
-/** @const NO_CALLBACK_MESSAGE: what ProcessREST returns without a result handler */
+/** what ProcessREST returns without a result handler */
 export const NO_CALLBACK_MESSAGE = 'No callback function was provided.';
 
-/** @const CALLBACK_NOT_FUNCTION_MESSAGE: what ProcessREST returns for a result handler that cannot be called */
+/** what ProcessREST returns for a result handler that cannot be called */
 export const CALLBACK_NOT_FUNCTION_MESSAGE = 'The callback function is not a function.';
 
 let g_timeOutReceived = false;
 
-/** @function timeOutReceived: whether a timeout has been handled since the last reload (g_timeOutReceived) */
+/** whether a timeout has been handled since the last reload (g_timeOutReceived) */
 export function timeOutReceived(): boolean {
   return g_timeOutReceived;
 }
 
-/** @function ClearTimeOutReceived: starts a new reload period, so the next timeout is reported again */
+/** starts a new reload period, so the next timeout is reported again */
 export function ClearTimeOutReceived(): void {
   g_timeOutReceived = false;
 }
 
-/** @function IsRequestSuccessful: whether a completed request's status counts as success (0, 2xx, 304, 1223) */
+/** whether a completed request's status counts as success (0, 2xx, 304, 1223) */
 export function IsRequestSuccessful(completion: { readonly status: number }): boolean {
   const { status } = completion;
   return status === 0 || (status >= 200 && status <= 299) || status === 304 || status === 1223;
 }
 
-/** @function encodePathSegment: percent-encodes a text as one URL path segment (RFC 3986, upper-case hex) */
+/** percent-encodes a text as one URL path segment (RFC 3986, upper-case hex) */
 export function encodePathSegment(text: string): string {
   // encodeURIComponent throws on a lone surrogate; its UTF-8 form is the replacement character
   const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
   return encodeURIComponent(wellFormed).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
-/** @function parameterText: a value as a request writes it: a text as itself, anything else as the JSON writer does, absent as "null" */
+/** a value as a request writes it: a text as itself, anything else as the JSON writer does, absent as "null" */
 export function parameterText(value: unknown): string {
   if (typeof value === 'string') return value;
   return Json.writeCompact(value);
 }
 
-/** @function ProcessREST: sends a GET (parameters as path segments) or, for method "POST", a multipart form; returns a message only when nothing was sent */
+/** sends a GET (parameters as path segments) or, for method "POST", a multipart form; returns a message only when nothing was sent */
 export function ProcessREST(
   serviceUrl: string,
   method: string,

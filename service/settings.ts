@@ -23,43 +23,42 @@ function pageRelativeUrl(file: string): string {
   }
 }
 
-/** @const baseRESTServiceUrl: root of every request of index_rest, without a trailing slash */
+/** root of every request of index_rest, without a trailing slash */
 export const baseRESTServiceUrl: string = buildTimeValue(import.meta.env?.VITE_SERVICE_ROOT) ?? SERVICE_ROOT;
 
-/** @const baseRESTServiceUrl_Map: root of the map query, a setting of its own */
+/** root of the map query, a setting of its own */
 export const baseRESTServiceUrl_Map: string = buildTimeValue(import.meta.env?.VITE_SERVICE_ROOT_MAP) ?? SERVICE_ROOT;
 
-/** @const imageBase: prefix of every merchant image URL, with the trailing slash */
+/** prefix of every merchant image URL, with the trailing slash */
 export const imageBase: string = buildTimeValue(import.meta.env?.VITE_IMAGE_BASE) ?? MERCHANT_IMAGE_PATH;
 
-/** @const chartServiceBase: scheme and host of the chart-image service, to which "/chart?…" is appended */
+/** scheme and host of the chart-image service, to which "/chart?…" is appended */
 export const chartServiceBase: string = buildTimeValue(import.meta.env?.VITE_CHART_BASE) ?? pageOrigin();
 
-/** @const myLocationImage: the picture of the member's position marker */
+/** the picture of the member's position marker */
 export const myLocationImage: string = pageRelativeUrl('mylocation.png');
 
-/** @const tileUrl: the map tile URL template */
 export const tileUrl: string = buildTimeValue(import.meta.env?.VITE_TILE_URL) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
-/** @const tileAttribution: the map's attribution line (markup) */
+/** the map's attribution line (markup) */
 export const tileAttribution: string =
   buildTimeValue(import.meta.env?.VITE_TILE_ATTRIBUTION) ??
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
-/** @const categoriesCatalogNumber: catalog of the category list and the offer detail */
+/** catalog of the category list and the offer detail */
 export const categoriesCatalogNumber = 13;
 
-/** @const offersCatalogNumber: catalog of the offer lists and the map query */
+/** catalog of the offer lists and the map query */
 export const offersCatalogNumber = 30;
 
-/** @const rewardProviderNumber: reward provider of the offer detail */
+/** reward provider of the offer detail */
 export const rewardProviderNumber = 6;
 
-/** @const pageSize: offers per catalog page */
+/** offers per catalog page */
 export const pageSize = 10;
 
-/** @const mapPageSize: offers per map query */
+/** offers per map query */
 export const mapPageSize = 200;
 
-/** @const requestTimeLimitMs: the timer of every request */
+/** the timer of every request */
 export const requestTimeLimitMs = 30000;

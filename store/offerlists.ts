@@ -5,22 +5,22 @@ import * as Json from '../platform/json';
 import { fieldText, isRecord, type CouponRecord, type ViewedRecord } from '../service/records';
 import { topLevelPiece } from '../platform/json';
 
-/** @const ls_viewedOffers: key of the offers opened in the detail panel */
+/** key of the offers opened in the detail panel */
 export const ls_viewedOffers = 'ls_viewedOffers';
 
-/** @const ls_savedOffers: key of the offers saved with "Save It!" */
+/** key of the offers saved with "Save It!" */
 export const ls_savedOffers = 'ls_savedOffers';
 
-/** @const ls_redeemedOffers: key of the coupons obtained by redeeming */
+/** key of the coupons obtained by redeeming */
 export const ls_redeemedOffers = 'ls_redeemedOffers';
 
-/** @type OfferListKey: one of the three list keys */
+/** one of the three list keys */
 export type OfferListKey = typeof ls_viewedOffers | typeof ls_savedOffers | typeof ls_redeemedOffers;
 
-/** @const MAX_ENTRIES: a list never holds more entries than this */
+/** a list never holds more entries than this */
 export const MAX_ENTRIES = 10;
 
-/** @function ReadOfferList: the list's entry texts, oldest first; an absent key or the empty text is an empty list */
+/** the list's entry texts, oldest first; an absent key or the empty text is an empty list */
 export function ReadOfferList(key: string): string[] {
   const text = KvStore.read(key);
   if (text === undefined || text === '') return [];
@@ -45,7 +45,7 @@ export function ReadOfferList(key: string): string[] {
   return entries;
 }
 
-/** @function WriteOfferList: stores the entry texts joined by commas under the key (no entries: the empty text); false when the store refused */
+/** stores the entry texts joined by commas under the key (no entries: the empty text); false when the store refused */
 export function WriteOfferList(key: string, entries: readonly string[]): boolean {
   try {
     KvStore.write(key, entries.join(','));
@@ -57,10 +57,10 @@ export function WriteOfferList(key: string, entries: readonly string[]): boolean
   }
 }
 
-/** @type AddOutcome: what the add step did: appended, found the same text, or could not store the list */
+/** what the add step did: appended, found the same text, or could not store the list */
 export type AddOutcome = 'added' | 'duplicate' | 'refused';
 
-/** @function AddToOfferList: appends a record's compact text unless the same text is stored; keeps the newest 10 */
+/** appends a record's compact text unless the same text is stored; keeps the newest 10 */
 export function AddToOfferList(key: string, record: unknown): AddOutcome {
   const entries = ReadOfferList(key);
   const text = Json.writeCompact(record);
@@ -70,7 +70,7 @@ export function AddToOfferList(key: string, record: unknown): AddOutcome {
   return WriteOfferList(key, kept) ? 'added' : 'refused';
 }
 
-/** @function RemoveFromSavedList: drops every saved entry whose SecondaryIdentifier equals id by value; false (nothing written) when the key is absent */
+/** drops every saved entry whose SecondaryIdentifier equals id by value; false (nothing written) when the key is absent */
 export function RemoveFromSavedList(id: string): boolean {
   if (KvStore.read(ls_savedOffers) === undefined) return false;
   const kept = ReadOfferList(ls_savedOffers).filter((entry) => !hasIdentifier(Json.parse(entry), 'SecondaryIdentifier', id));
@@ -78,17 +78,17 @@ export function RemoveFromSavedList(id: string): boolean {
   return true;
 }
 
-/** @function ClearOfferList: empties a list; the key stays present with the empty text */
+/** empties a list; the key stays present with the empty text */
 export function ClearOfferList(key: string): void {
   WriteOfferList(key, []);
 }
 
-/** @function ParseOfferEntries: the list's entries parsed for display, oldest first */
+/** the list's entries parsed for display, oldest first */
 export function ParseOfferEntries(key: string): unknown[] {
   return ReadOfferList(key).map(Json.parse);
 }
 
-/** @function FindRedeemedCoupon: the oldest redeemed entry whose CouponID equals couponId by value, if any */
+/** the oldest redeemed entry whose CouponID equals couponId by value, if any */
 export function FindRedeemedCoupon(couponId: string): unknown {
   return ParseOfferEntries(ls_redeemedOffers).find((entry) => hasIdentifier(entry, 'CouponID', couponId));
 }

@@ -13,13 +13,13 @@ import { resetState } from '../state';
 const pageHtml = readFileSync(join(process.cwd(), 'screens', 'index.html'), 'utf8');
 const bodyHtml = /<body[^>]*>([\s\S]*)<\/body>/i.exec(pageHtml)?.[1] ?? '';
 
-/** @type Harness: what a test gets to drive and observe the app */
+/** what a test gets to drive and observe the app */
 export interface Harness {
   http: FakeHttp;
   dialogs: RecordedDialogs;
 }
 
-/** @function setUpPage: a fresh page, store, state, HTTP fake, dialogs and fake timers */
+/** a fresh page, store, state, HTTP fake, dialogs and fake timers */
 export function setUpPage(): Harness {
   vi.useFakeTimers();
   document.body.innerHTML = bodyHtml.replace(/<script[\s\S]*?<\/script>/gi, '');
@@ -33,30 +33,30 @@ export function setUpPage(): Harness {
   return { http, dialogs };
 }
 
-/** @function tearDownPage: real timers again */
+/** real timers again */
 export function tearDownPage(): void {
   vi.clearAllTimers();
   vi.useRealTimers();
 }
 
-/** @function el: the element with that id (fails the test when missing) */
+/** the element with that id (fails the test when missing) */
 export function el(id: string): HTMLElement {
   const found = document.getElementById(id);
   if (!found) throw new Error(`no element #${id} on the page`);
   return found;
 }
 
-/** @function tap: dispatches the tap event of this run on the element */
+/** dispatches the tap event of this run on the element */
 export function tap(target: Element, eventName: 'click' | 'touchend' = 'click'): void {
   target.dispatchEvent(new Event(eventName, { bubbles: true, cancelable: true }));
 }
 
-/** @function overlay: whether the loading overlay is visible and its text */
+/** whether the loading overlay is visible and its text */
 export function overlay(): { shown: boolean; text: string } {
   return { shown: !el('loadingContainer').hidden, text: (el('loadingScreenText').textContent ?? '').trim() };
 }
 
-/** @function catalogPage: a CatalogPage answer with total offers and the given page's records */
+/** a CatalogPage answer with total offers and the given page's records */
 export function catalogPage(total: number, page: number, perPage = 10): unknown {
   const first = (page - 1) * perPage;
   const count = Math.max(0, Math.min(perPage, total - first));

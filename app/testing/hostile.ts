@@ -1,12 +1,12 @@
 // Hostile texts and damaged stored lists, shared by the unit tests and the browser tests (no DOM here).
 
-/** @const PROBE: the global a payload sets when it runs; it must stay undefined */
+/** the global a payload sets when it runs; it must stay undefined */
 export const PROBE = '__pwned';
 
-/** @const HUGE: the length of the long texts, 100 KB */
+/** the length of the long texts, 100 KB */
 export const HUGE = 100_000;
 
-/** @const HOSTILE_TEXTS: markup, script, URL, attribute-breaking and direction-overriding payloads */
+/** markup, script, URL, attribute-breaking and direction-overriding payloads */
 export const HOSTILE_TEXTS: readonly string[] = [
   `<img src=x onerror="window.${PROBE}=1;alert(1)">`,
   `<script>window.${PROBE}=2;alert(2)</script>`,
@@ -24,12 +24,12 @@ export const HOSTILE_TEXTS: readonly string[] = [
   '\\"\u0000\u0007\n\r\t\u2028\u2029',
 ];
 
-/** @function hugeText: a 100 KB text made of one payload repeated, with no break opportunity of its own */
+/** a 100 KB text made of one payload repeated, with no break opportunity of its own */
 export function hugeText(seed = `<b>${'W'.repeat(40)}</b>`): string {
   return seed.repeat(Math.ceil(HUGE / seed.length)).slice(0, HUGE);
 }
 
-/** @function hostileText: the n-th payload of the corpus, cycling, every fourth one made 100 KB long */
+/** the n-th payload of the corpus, cycling, every fourth one made 100 KB long */
 export function hostileText(n: number): string {
   const base = HOSTILE_TEXTS[n % HOSTILE_TEXTS.length];
   return n % 4 === 3 ? hugeText(base) : base;
@@ -41,14 +41,14 @@ const C = '{"LocationName":"C"}';
 const HUGE_ENTRY = `{"LocationName":"${'H'.repeat(HUGE)}"}`;
 const THOUSAND = Array.from({ length: 1000 }, (_, i) => `{"LocationName":"E${i}"}`);
 
-/** @type DamagedList: a stored list text the app never writes itself, and the entries a reader can still take from it */
+/** a stored list text the app never writes itself, and the entries a reader can still take from it */
 export interface DamagedList {
   name: string;
   text: string;
   readable: readonly string[];
 }
 
-/** @const DAMAGED_LISTS: corrupted, truncated, huge and foreign list texts, each with its readable entries in order */
+/** corrupted, truncated, huge and foreign list texts, each with its readable entries in order */
 export const DAMAGED_LISTS: readonly DamagedList[] = [
   { name: 'plain words', text: 'hello world', readable: [] },
   { name: 'a JSON list with its brackets', text: `[${A},${B}]`, readable: [`[${A},${B}]`] },

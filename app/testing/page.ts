@@ -2,7 +2,7 @@
 // and the touch events the detail panes and list areas react to.
 export { setUpPage as loadPage, tearDownPage as unloadPage, el, tap, overlay, type Harness as Page } from './harness';
 
-/** @function touch: dispatches one touch event on the element, bubbling like the browser's */
+/** dispatches one touch event on the element, bubbling like the browser's */
 export function touch(target: Element, type: 'touchstart' | 'touchmove' | 'touchend'): void {
   target.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
 }

@@ -2,17 +2,17 @@
 // the three stored lists are still readable with their earlier entries in place.
 import { MAX_ENTRIES, ReadOfferList, ls_redeemedOffers, ls_savedOffers, ls_viewedOffers } from '../../store/offerlists';
 
-/** @const LIST_KEYS: the three list keys */
+/** the three list keys */
 export const LIST_KEYS = [ls_viewedOffers, ls_savedOffers, ls_redeemedOffers] as const;
 
-/** @type QuotaStorage: a Storage whose writes fail once the texts stored would pass quota characters */
+/** a Storage whose writes fail once the texts stored would pass quota characters */
 export interface QuotaStorage extends Storage {
   quota: number;
   /** how many writes were refused */
   refused: number;
 }
 
-/** @function createQuotaStorage: a Storage that refuses a write past its quota, as a full browser store does */
+/** a Storage that refuses a write past its quota, as a full browser store does */
 export function createQuotaStorage(quota = Infinity): QuotaStorage {
   const data = new Map<string, string>();
   const used = (except: string): number => {
@@ -43,10 +43,10 @@ export function createQuotaStorage(quota = Infinity): QuotaStorage {
   return store;
 }
 
-/** @type ListSnapshot: the entry texts of each list */
+/** the entry texts of each list */
 export type ListSnapshot = Record<(typeof LIST_KEYS)[number], string[]>;
 
-/** @function snapshotLists: the entry texts of the three lists now */
+/** the entry texts of the three lists now */
 export function snapshotLists(): ListSnapshot {
   return {
     ls_viewedOffers: ReadOfferList(ls_viewedOffers),
@@ -55,7 +55,7 @@ export function snapshotLists(): ListSnapshot {
   };
 }
 
-/** @function expectReadableList: the stored text is the app's own form: compact entries joined by commas, at most ten */
+/** the stored text is the app's own form: compact entries joined by commas, at most ten */
 export function expectReadableList(key: string): string[] {
   const raw = localStorage.getItem(key);
   if (raw === null || raw === '') return [];
@@ -71,7 +71,7 @@ export function expectReadableList(key: string): string[] {
   return entries;
 }
 
-/** @function expectEarlierEntriesKept: each list is its earlier entries, less the oldest the ten-entry rule dropped, then new ones */
+/** each list is its earlier entries, less the oldest the ten-entry rule dropped, then new ones */
 export function expectEarlierEntriesKept(before: ListSnapshot): void {
   for (const key of LIST_KEYS) {
     const was = before[key];
@@ -95,14 +95,14 @@ interface ElementState {
   attributes: Array<[string, string]>;
 }
 
-/** @type PageSnapshot: every element of the page with its children and attributes, to put back between runs */
+/** every element of the page with its children and attributes, to put back between runs */
 export interface PageSnapshot {
   states: Map<Element, ElementState>;
   fields: Array<HTMLInputElement | HTMLSelectElement>;
   changes: MutationObserver;
 }
 
-/** @function snapshotPage: records the page as it is and watches what changes (parsing the page again for every run is far slower) */
+/** records the page as it is and watches what changes (parsing the page again for every run is far slower) */
 export function snapshotPage(root: Element = document.body): PageSnapshot {
   const states = new Map<Element, ElementState>();
   for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
@@ -114,7 +114,7 @@ export function snapshotPage(root: Element = document.body): PageSnapshot {
   return { states, fields, changes };
 }
 
-/** @function restorePage: puts every changed element's children and attributes back, dropping whatever was rendered since */
+/** puts every changed element's children and attributes back, dropping whatever was rendered since */
 export function restorePage(snapshot: PageSnapshot): void {
   const changed = new Set(snapshot.changes.takeRecords().map((r) => r.target));
   for (const target of changed) {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startChild, stopChild, waitForLine } from './processes';
 
-/** @type FixedAnswer: the bytes and type of one path's answer */
+/** the bytes and type of one path's answer */
 export interface FixedAnswer {
   readonly path: string;
   readonly contentType: string;
@@ -27,7 +27,7 @@ server.listen(0, '127.0.0.1', () => console.log('listening on ' + server.address
 process.on('SIGTERM', () => server.close(() => process.exit(0)));
 `;
 
-/** @function startBareServer: starts the yardstick for the answers; resolves with its origin and how to stop it */
+/** starts the yardstick for the answers; resolves with its origin and how to stop it */
 export async function startBareServer(answers: readonly FixedAnswer[]): Promise<{ url: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'qor-bench-bare-'));
   writeFileSync(join(dir, 'server.cjs'), SERVER);

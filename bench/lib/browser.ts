@@ -9,7 +9,7 @@ import { DEMO_USER } from './service';
 const TILE_URL = /^https:\/\/([a-c]\.)?tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/;
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** @function launchBrowser: the machine's Chromium, able to reach loopback only */
+/** the machine's Chromium, able to reach loopback only */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
@@ -24,7 +24,7 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** @type ContextOptions: how a benchmark's page starts */
+/** how a benchmark's page starts */
 export interface ContextOptions {
   /** the local offers service's origin */
   readonly serviceUrl: string;
@@ -37,7 +37,7 @@ export interface ContextOptions {
   readonly extra?: BrowserContextOptions;
 }
 
-/** @type BenchContext: a context, the outside requests its pages tried, and its first page */
+/** a context, the outside requests its pages tried, and its first page */
 export interface BenchContext {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -55,7 +55,7 @@ function isLocal(url: string): boolean {
   }
 }
 
-/** @function newBenchContext: a fresh context (empty cache and store) with one page */
+/** a fresh context (empty cache and store) with one page */
 export async function newBenchContext(browser: Browser, options: ContextOptions): Promise<BenchContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -88,10 +88,10 @@ export async function newBenchContext(browser: Browser, options: ContextOptions)
   return { context, page, outside, cdp: () => context.newCDPSession(page) };
 }
 
-/** @const FIRST_CARD: the selector of a catalog card */
+/** the selector of a catalog card */
 export const FIRST_CARD = '#offerList_Catalog [id^="offerid_"]';
 
-/** @function watchFirstCard: records in the page (window.__firstCardMs) the time from navigation to the first catalog card */
+/** records in the page (window.__firstCardMs) the time from navigation to the first catalog card */
 export async function watchFirstCard(context: BrowserContext): Promise<void> {
   // a text, not a function: the page gets exactly this code, without the helpers the TypeScript loader adds
   // to functions; watched from before the page's own script runs, the observer is gone once the card is there
@@ -105,7 +105,7 @@ export async function watchFirstCard(context: BrowserContext): Promise<void> {
   })();`);
 }
 
-/** @function firstCardMs: waits for the first catalog card and returns its time from navigation, as the page measured it */
+/** waits for the first catalog card and returns its time from navigation, as the page measured it */
 export async function firstCardMs(page: Page, timeoutMs = 60_000): Promise<number> {
   const handle = await page.waitForFunction(() => (window as unknown as { __firstCardMs?: number }).__firstCardMs, undefined, { timeout: timeoutMs, polling: 50 });
   const value = await handle.jsonValue();

@@ -6,13 +6,13 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { ROOT } from './paths';
 
-/** @type BuiltApp: a build and how to remove it */
+/** a build and how to remove it */
 export interface BuiltApp {
   readonly dir: string;
   remove(): void;
 }
 
-/** @function buildApp: builds the app with the repository's Vite configuration into a new temporary folder */
+/** builds the app with the repository's Vite configuration into a new temporary folder */
 export async function buildApp(): Promise<BuiltApp> {
   const parent = mkdtempSync(join(tmpdir(), 'qor-bench-app-'));
   const dir = join(parent, 'dist');

@@ -6,7 +6,7 @@
 // that its work never delays the measuring process; it stops by itself after the seconds given.
 import { request, Agent } from 'node:http';
 
-/** @type ExpensivePlan: what the clients need to know of the database */
+/** what the clients need to know of the database */
 export interface ExpensivePlan {
   /** offers in the catalog */
   readonly offers: number;
@@ -35,7 +35,7 @@ function chartText(n: number): string {
   return head + 'QOR'.repeat(400).slice(0, 1000 - head.length);
 }
 
-/** @function expensivePaths: the n-th costly request path of a plan, in turn over the six kinds */
+/** the n-th costly request path of a plan, in turn over the six kinds */
 export function expensivePaths(plan: ExpensivePlan, n: number): string {
   const round = Math.floor(n / 6);
   switch (n % 6) {

@@ -1,6 +1,6 @@
 // The rows every benchmark returns: one measured figure, its goal and whether the goal holds.
 
-/** @type Figure: one row of the table */
+/** one row of the table */
 export interface Figure {
   /** the issue's item the row belongs to, e.g. "1 bundle" */
   readonly group: string;
@@ -16,7 +16,7 @@ export interface Figure {
   readonly note?: string;
 }
 
-/** @function figure: a row with a goal of at most (or, with atLeast, at least) limit */
+/** a row with a goal of at most (or, with atLeast, at least) limit */
 export function figure(group: string, name: string, value: number, unit: string, limit: { atMost?: number; below?: number; atLeast?: number; equals?: number; goal?: string }, note?: string): Figure {
   let holds = true;
   let goal = '';
@@ -36,12 +36,12 @@ export function figure(group: string, name: string, value: number, unit: string,
   return { group, name, value, unit, goal: limit.goal ?? goal, holds, note };
 }
 
-/** @function info: a row shown for information, without a goal */
+/** a row shown for information, without a goal */
 export function info(group: string, name: string, value: number, unit: string, note?: string): Figure {
   return { group, name, value, unit, goal: '', holds: undefined, note };
 }
 
-/** @function failed: the row of a benchmark that could not be measured; it counts as a missed goal */
+/** the row of a benchmark that could not be measured; it counts as a missed goal */
 export function failed(group: string, name: string, error: unknown): Figure {
   const text = error instanceof Error ? error.message : String(error);
   return { group, name, value: Number.NaN, unit: '', goal: 'measured', holds: false, note: `failed: ${text.split('\n')[0]}` };

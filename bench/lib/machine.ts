@@ -4,7 +4,7 @@ import { cpus, totalmem } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { findChromium } from '../../scripts/chromium-path.mjs';
 
-/** @type Machine: what a run was measured on */
+/** what a run was measured on */
 export interface Machine {
   readonly cpus: number;
   readonly cpuModel: string;
@@ -34,7 +34,7 @@ function chromiumVersion(): string {
   }
 }
 
-/** @function describeMachine: this machine's processors, memory and browser */
+/** this machine's processors, memory and browser */
 export function describeMachine(): Machine {
   let load = '';
   try {

@@ -3,13 +3,13 @@
 import { SERVICE_ROOT } from '../../service/paths';
 import { mapPageSize, offersCatalogNumber, pageSize } from '../../service/settings';
 
-/** @function catalogPagePath: the path of one catalog page, filtered by keyword ("null": none), category ("0": any) and city ("null": any) */
+/** the path of one catalog page, filtered by keyword ("null": none), category ("0": any) and city ("null": any) */
 export function catalogPagePath(keyword: string, page: number, category = '0', city = 'null'): string {
   const segments = [keyword, 0, 0, category, 0, page, pageSize, offersCatalogNumber, city, 0, 0, 0, 0];
   return `${SERVICE_ROOT}/offer/ListWithCity_Paged/${segments.map((s) => encodeURIComponent(String(s))).join('/')}`;
 }
 
-/** @type MapBox: the visible area of a map and the member's position in it */
+/** the visible area of a map and the member's position in it */
 export interface MapBox {
   readonly lat: number;
   readonly lng: number;
@@ -23,7 +23,7 @@ function corner(value: number): string {
   return String(value).replace('.', '_');
 }
 
-/** @function mapQueryPath: the path of the map query for a position and a visible area */
+/** the path of the map query for a position and a visible area */
 export function mapQueryPath(box: MapBox): string {
   const values = ['null', box.lng, box.lat, 0, 1, 1, mapPageSize, offersCatalogNumber, 'null', corner(box.north), corner(box.east), corner(box.south), corner(box.west)];
   return `${SERVICE_ROOT}/offer/ListWithCity/${values.map((v) => `${encodeURIComponent(String(v))}/`).join('')}`;

@@ -2,5 +2,5 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** @const ROOT: the repository's root folder */
+/** the repository's root folder */
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));

@@ -18,7 +18,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-/** @function startChild: spawns a child process that is stopped at the latest when this process ends */
+/** spawns a child process that is stopped at the latest when this process ends */
 export function startChild(command: string, args: readonly string[], options: SpawnOptions): ChildProcess {
   const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
@@ -26,7 +26,7 @@ export function startChild(command: string, args: readonly string[], options: Sp
   return child;
 }
 
-/** @function stopChild: asks the child to stop (SIGTERM), then kills it after graceMs; resolves once it has exited */
+/** asks the child to stop (SIGTERM), then kills it after graceMs; resolves once it has exited */
 export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -39,7 +39,7 @@ export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
   });
 }
 
-/** @function waitForLine: the first line of the child's output that matches pattern; rejects when it exits or timeoutMs passes */
+/** the first line of the child's output that matches pattern; rejects when it exits or timeoutMs passes */
 export function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: number): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
     let seen = '';
@@ -74,7 +74,7 @@ export function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: num
   });
 }
 
-/** @function waitForExit: the child's exit code once it has ended; kills it and rejects after timeoutMs */
+/** the child's exit code once it has ended; kills it and rejects after timeoutMs */
 export function waitForExit(child: ChildProcess, timeoutMs: number): Promise<number | null> {
   if (child.exitCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolve, reject) => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ROOT } from './paths';
 import { startChild, stopChild, waitForLine } from './processes';
 
-/** @type RunningService: a started service and how to stop it */
+/** a started service and how to stop it */
 export interface RunningService {
   /** the origin, e.g. http://127.0.0.1:41234 */
   readonly url: string;
@@ -16,7 +16,7 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** @type ServiceOptions: what the service runs on */
+/** what the service runs on */
 export interface ServiceOptions {
   /** the built app to serve */
   readonly appDir: string;
@@ -26,10 +26,10 @@ export interface ServiceOptions {
   readonly env?: Readonly<Record<string, string>>;
 }
 
-/** @const DEMO_USER: the demo member the browser benchmarks sign in as */
+/** the demo member the browser benchmarks sign in as */
 export const DEMO_USER = 'demo';
 
-/** @function startService: starts the offers service and resolves once it listens */
+/** starts the offers service and resolves once it listens */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const dir = options.dbPath === undefined ? mkdtempSync(join(tmpdir(), 'qor-bench-db-')) : undefined;
   const dbPath = options.dbPath ?? join(dir as string, 'offers.sqlite');

@@ -1,6 +1,6 @@
 // Small statistics over samples of one run.
 
-/** @function quantile: the q-quantile (0..1) of the samples, by the nearest-rank rule */
+/** the q-quantile (0..1) of the samples, by the nearest-rank rule */
 export function quantile(samples: readonly number[], q: number): number {
   if (samples.length === 0) throw new Error('quantile of no samples: every measured loop must record at least one sample');
   const sorted = [...samples].sort((a, b) => a - b);
@@ -8,7 +8,7 @@ export function quantile(samples: readonly number[], q: number): number {
   return sorted[rank - 1];
 }
 
-/** @function median: the median of the samples (the mean of the middle two for an even count) */
+/** the median of the samples (the mean of the middle two for an even count) */
 export function median(samples: readonly number[]): number {
   if (samples.length === 0) throw new Error('median of no samples: every measured loop must record at least one sample');
   const sorted = [...samples].sort((a, b) => a - b);

@@ -15,7 +15,7 @@ function cell(text: string): string {
   return text.replace(/\|/g, '\\|').replace(/\n/g, ' ');
 }
 
-/** @function renderTable: every row with its value, goal, whether it holds and how it was measured */
+/** every row with its value, goal, whether it holds and how it was measured */
 export function renderTable(rows: readonly Figure[]): string {
   const lines = ['| # | figure | value | goal | holds | measured as |', '|---|---|---:|---|---|---|'];
   for (const row of rows) {

@@ -3,16 +3,16 @@
 import { cachedAnswer, keepAnswer, newAnswerCache, type AnswerCache } from '../lib/answer-cache';
 import type { ChartRequest } from './qr';
 
-/** @type DrawnCharts: the kept images and the drawings under way */
+/** the kept images and the drawings under way */
 export interface DrawnCharts {
   readonly kept: AnswerCache | undefined;
   readonly drawing: Map<string, Promise<Buffer>>;
 }
 
-/** @const CHART_CACHE_LIMITS: how many images are kept at most, and the bytes they may take together */
+/** how many images are kept at most, and the bytes they may take together */
 export const CHART_CACHE_LIMITS = { entries: 500, bytes: 8 * 1024 * 1024 } as const;
 
-/** @function newDrawnCharts: an empty store of drawn charts within the limits */
+/** an empty store of drawn charts within the limits */
 export function newDrawnCharts(limits: { entries: number; bytes: number } = CHART_CACHE_LIMITS): DrawnCharts {
   return { kept: newAnswerCache(limits.entries, limits.bytes), drawing: new Map() };
 }
@@ -21,7 +21,7 @@ function chartKey(chart: ChartRequest): string {
   return `${chart.width}x${chart.height}\n${chart.text}`;
 }
 
-/** @function drawnChart: the kept image of the chart, else the one being drawn, else a new drawing by draw */
+/** the kept image of the chart, else the one being drawn, else a new drawing by draw */
 export function drawnChart(charts: DrawnCharts, chart: ChartRequest, draw: (chart: ChartRequest) => Promise<Buffer>): Promise<Buffer> {
   const key = chartKey(chart);
   const kept = charts.kept === undefined ? undefined : cachedAnswer(charts.kept, key);

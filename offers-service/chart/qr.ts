@@ -2,23 +2,23 @@
 import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
 
-/** @const CHART_SIZE: the smallest and largest width or height of a chart */
+/** the smallest and largest width or height of a chart */
 export const CHART_SIZE = { min: 21, max: 1000 } as const;
 
-/** @const MAX_CHART_PIXELS: the largest image drawn, width times height; a QR code reads well far below it */
+/** the largest image drawn, width times height; a QR code reads well far below it */
 export const MAX_CHART_PIXELS = 600 * 600;
 
-/** @const MAX_CHART_TEXT: the longest text encoded (in characters) */
+/** the longest text encoded (in characters) */
 export const MAX_CHART_TEXT = 1000;
 
-/** @type ChartRequest: a readable chart request */
+/** a readable chart request */
 export interface ChartRequest {
   readonly width: number;
   readonly height: number;
   readonly text: string;
 }
 
-/** @function readChartRequest: the chart asked for by a query, or an explanation of what is wrong with it */
+/** the chart asked for by a query, or an explanation of what is wrong with it */
 export function readChartRequest(query: unknown): ChartRequest | string {
   if (typeof query !== 'object' || query === null) return 'cht, chs and chl are required';
   const { cht, chs, chl } = query as Record<string, unknown>;
@@ -37,7 +37,7 @@ export function readChartRequest(query: unknown): ChartRequest | string {
   return { width, height, text: chl };
 }
 
-/** @function qrPng: the PNG of a chart; the square code is centred on a white image of the asked size */
+/** the PNG of a chart; the square code is centred on a white image of the asked size */
 export async function qrPng(chart: ChartRequest): Promise<Buffer> {
   const side = Math.min(chart.width, chart.height);
   const square = await QRCode.toBuffer(chart.text, { type: 'png', width: side, margin: 2, errorCorrectionLevel: 'M' });

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 
 let tile: Buffer | undefined;
 
-/** @function neutralTile: a 256 by 256 PNG in a quiet paper colour with a faint edge, made once */
+/** a 256 by 256 PNG in a quiet paper colour with a faint edge, made once */
 export function neutralTile(): Buffer {
   if (tile !== undefined) return tile;
   const image = new PNG({ width: 256, height: 256 });
@@ -22,7 +22,7 @@ export function neutralTile(): Buffer {
   return tile;
 }
 
-/** @function isTile: whether z, x and y name a tile of the usual web map grid */
+/** whether z, x and y name a tile of the usual web map grid */
 export function isTile(z: number, x: number, y: number): boolean {
   if (!Number.isInteger(z) || z < 0 || z > 22) return false;
   const count = 2 ** z;

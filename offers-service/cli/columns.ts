@@ -3,7 +3,7 @@
 // column is refused rather than skipped, so a misspelt header never drops a column's texts unseen.
 import { columnLetter, type CsvRow, type CsvTable, type FileProblem } from './csv';
 
-/** @type ColumnSpec: a field of an import, the header names it goes by, and whether each row must fill it */
+/** a field of an import, the header names it goes by, and whether each row must fill it */
 export interface ColumnSpec<F extends string> {
   readonly field: F;
   readonly names: readonly string[];
@@ -12,13 +12,13 @@ export interface ColumnSpec<F extends string> {
   readonly maxLength: number;
 }
 
-/** @type Columns: where each field of an import lies in the file (absent: not in the file) */
+/** where each field of an import lies in the file (absent: not in the file) */
 export interface Columns<F extends string> {
   readonly index: Partial<Record<F, number>>;
   readonly label: Partial<Record<F, string>>;
 }
 
-/** @function headerKey: the form in which header names are compared */
+/** the form in which header names are compared */
 export function headerKey(name: string): string {
   return name.normalize('NFKD').toLowerCase().replace(/[^a-z0-9]/g, '');
 }
@@ -27,7 +27,7 @@ function describe(index: number, name: string): string {
   return `${columnLetter(index)} ("${name}")`;
 }
 
-/** @function findColumns: where each column's field lies in the header, or the problems of the header */
+/** where each column's field lies in the header, or the problems of the header */
 export function findColumns<F extends string>(table: CsvTable, specs: readonly ColumnSpec<F>[]): Columns<F> | FileProblem[] {
   const index: Partial<Record<F, number>> = {};
   const label: Partial<Record<F, string>> = {};
@@ -60,7 +60,7 @@ export function findColumns<F extends string>(table: CsvTable, specs: readonly C
 // eslint-disable-next-line no-control-regex -- the control characters are what is looked for
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 
-/** @type RowReader: the checked text fields of one row, with the problems met on the way */
+/** the checked text fields of one row, with the problems met on the way */
 export interface RowReader<F extends string> {
   /** the field's trimmed text ('' when absent); a missing required field or a text over the limit is a problem */
   text(field: F): string;
@@ -69,7 +69,7 @@ export interface RowReader<F extends string> {
   readonly problems: FileProblem[];
 }
 
-/** @function rowReader: reads the fields of one row by the column definitions, collecting its problems */
+/** reads the fields of one row by the column definitions, collecting its problems */
 export function rowReader<F extends string>(row: CsvRow, columns: Columns<F>, specs: readonly ColumnSpec<F>[], columnCount: number): RowReader<F> {
   const problems: FileProblem[] = [];
   if (row.fields.length > columnCount) {

@@ -4,31 +4,31 @@
 // is not UTF-8, since guessing the encoding would store wrong letters without a word.
 import { parse, CsvError, type Options } from 'csv-parse/sync';
 
-/** @type FileProblem: what is wrong with a file, where (1-based line, and the column when one is meant) */
+/** what is wrong with a file, where (1-based line, and the column when one is meant) */
 export interface FileProblem {
   readonly line: number;
   readonly column?: string;
   readonly reason: string;
 }
 
-/** @type CsvRow: the fields of one record and the line it begins on */
+/** the fields of one record and the line it begins on */
 export interface CsvRow {
   readonly line: number;
   readonly fields: readonly string[];
 }
 
-/** @type CsvTable: the header's names and the records after it */
+/** the header's names and the records after it */
 export interface CsvTable {
   readonly header: readonly string[];
   readonly rows: readonly CsvRow[];
 }
 
-/** @type CsvRead: a table, or the one problem that keeps the file from being read at all */
+/** a table, or the one problem that keeps the file from being read at all */
 export type CsvRead = { readonly kind: 'table'; readonly table: CsvTable } | { readonly kind: 'problem'; readonly problem: FileProblem };
 
 const SEPARATORS = [',', ';', '\t'] as const;
 
-/** @function firstLineNotUtf8: the number of the first line that is not valid UTF-8, or undefined when all are */
+/** the number of the first line that is not valid UTF-8, or undefined when all are */
 export function firstLineNotUtf8(bytes: Uint8Array): number | undefined {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   try {
@@ -52,7 +52,7 @@ export function firstLineNotUtf8(bytes: Uint8Array): number | undefined {
   return line;
 }
 
-/** @function detectSeparator: the separator of a header line: the most frequent of comma, semicolon and tab outside quotes */
+/** the separator of a header line: the most frequent of comma, semicolon and tab outside quotes */
 export function detectSeparator(headerLine: string): string {
   const counts = new Map<string, number>(SEPARATORS.map((s) => [s, 0]));
   let quoted = false;
@@ -100,7 +100,7 @@ function failingLine(text: string, options: Options, error: CsvError): number {
   return index + 1;
 }
 
-/** @function readCsv: the table of a CSV file's bytes, or why it cannot be read */
+/** the table of a CSV file's bytes, or why it cannot be read */
 export function readCsv(bytes: Uint8Array): CsvRead {
   const badLine = firstLineNotUtf8(bytes);
   if (badLine !== undefined) {
@@ -140,14 +140,14 @@ export function readCsv(bytes: Uint8Array): CsvRead {
   return { kind: 'table', table: { header: header.fields.map((name) => name.trim()), rows: body } };
 }
 
-/** @function columnLetter: a spreadsheet's letter for a 0-based column (0 → A, 26 → AA) */
+/** a spreadsheet's letter for a 0-based column (0 → A, 26 → AA) */
 export function columnLetter(index: number): string {
   let letters = '';
   for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
   return letters;
 }
 
-/** @function formatProblem: one problem as a line the operator reads: file, line, column and reason */
+/** one problem as a line the operator reads: file, line, column and reason */
 export function formatProblem(file: string, problem: FileProblem): string {
   return `${file} line ${problem.line}${problem.column === undefined ? '' : `, column ${problem.column}`}: ${problem.reason}`;
 }

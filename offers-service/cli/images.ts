@@ -6,10 +6,10 @@ import { extname, join } from 'node:path';
 import { svgVerdict } from '../lib/svg-allowlist';
 import { rasterTypeOf } from '../db/images';
 
-/** @const MAX_IMAGE_BYTES: the largest merchant image accepted */
+/** the largest merchant image accepted */
 export const MAX_IMAGE_BYTES = 1024 * 1024;
 
-/** @const IMAGE_TYPES: the content type of each accepted file name ending */
+/** the content type of each accepted file name ending */
 export const IMAGE_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -18,7 +18,7 @@ export const IMAGE_TYPES: Readonly<Record<string, string>> = {
   '.svg': 'image/svg+xml',
 };
 
-/** @type ImageFile: a checked image, ready to store */
+/** a checked image, ready to store */
 export interface ImageFile {
   readonly fileName: string;
   readonly contentType: string;
@@ -28,7 +28,7 @@ export interface ImageFile {
 // files a desktop leaves in a folder of pictures, skipped without a word
 const DESKTOP_FILES = new Set(['thumbs.db', 'desktop.ini']);
 
-/** @function imageNameProblem: why a name cannot name a merchant image, or undefined when it can */
+/** why a name cannot name a merchant image, or undefined when it can */
 export function imageNameProblem(name: string): string | undefined {
   if (/[/\\]/.test(name) || name.startsWith('.')) return `"${name}" is not a plain file name (no folder, no leading dot)`;
   if ([...name].length > 200) return 'the image file name is over 200 characters';
@@ -38,14 +38,14 @@ export function imageNameProblem(name: string): string | undefined {
 
 const TYPE_NAMES: Readonly<Record<string, string>> = { 'image/png': 'PNG', 'image/jpeg': 'JPEG', 'image/gif': 'GIF', 'image/webp': 'WebP', 'image/svg+xml': 'SVG' };
 
-/** @function svgProblem: why an SVG file may not be served as a merchant image, or undefined when it may */
+/** why an SVG file may not be served as a merchant image, or undefined when it may */
 export function svgProblem(body: Uint8Array): string | undefined {
   // the service's own allowlist of elements and attributes: drawing alone, nothing that runs or loads
   const verdict = svgVerdict(body);
   return verdict.ok ? undefined : `not stored, as the image could do more than draw: ${verdict.reason}`;
 }
 
-/** @function checkImage: the image ready to store, or why the bytes are not the image the name says */
+/** the image ready to store, or why the bytes are not the image the name says */
 export function checkImage(fileName: string, body: Buffer): ImageFile | string {
   const nameProblem = imageNameProblem(fileName);
   if (nameProblem !== undefined) return nameProblem;
@@ -69,7 +69,7 @@ export function checkImage(fileName: string, body: Buffer): ImageFile | string {
   return { fileName, contentType: named, body };
 }
 
-/** @function imageFolder: the image candidates of a folder by their stored names (NFC), each with its name on disk; subfolders, desktop and hidden files left out */
+/** the image candidates of a folder by their stored names (NFC), each with its name on disk; subfolders, desktop and hidden files left out */
 export function imageFolder(dir: string): Map<string, string> {
   const files = new Map<string, string>();
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -80,7 +80,7 @@ export function imageFolder(dir: string): Map<string, string> {
   return files;
 }
 
-/** @function readImageFile: the checked image stored under fileName, read from the file onDisk in dir */
+/** the checked image stored under fileName, read from the file onDisk in dir */
 export function readImageFile(dir: string, fileName: string, onDisk = fileName): ImageFile | string {
   const path = join(dir, onDisk);
   const size = statSync(path).size;
@@ -89,7 +89,7 @@ export function readImageFile(dir: string, fileName: string, onDisk = fileName):
   return checkImage(fileName, readFileSync(path));
 }
 
-/** @function readImageDir: every image file of a folder, checked; files whose names are no image's are counted as left alone */
+/** every image file of a folder, checked; files whose names are no image's are counted as left alone */
 export function readImageDir(dir: string): { images: ImageFile[]; problems: string[]; otherFiles: number } {
   const images: ImageFile[] = [];
   const problems: string[] = [];

@@ -6,17 +6,17 @@ import { columnLetter } from './csv';
 import { findColumns, headerKey, rowReader, type ColumnSpec } from './columns';
 import { memberKey } from '../db/members';
 
-/** @type MemberField: the fields of a members file */
+/** the fields of a members file */
 export type MemberField = 'name' | 'cardNumber' | 'fiNumber';
 
-/** @const MEMBER_COLUMNS: the columns of a members file; the first name of each is the one the README shows */
+/** the columns of a members file; the first name of each is the one the README shows */
 export const MEMBER_COLUMNS: readonly ColumnSpec<MemberField>[] = [
   { field: 'name', names: ['username', 'name', 'member'], required: true, maxLength: 100 },
   { field: 'cardNumber', names: ['cardnumber', 'loyaltycardnumber', 'card'], required: true, maxLength: 40 },
   { field: 'fiNumber', names: ['finumber', 'fi'], required: false, maxLength: 20 },
 ];
 
-/** @type MemberInput: a member as a row gives it; fiNumber is undefined when the file has no column for it */
+/** a member as a row gives it; fiNumber is undefined when the file has no column for it */
 export interface MemberInput {
   readonly line: number;
   /** the user name as the sign-in finds it (trimmed, composed, lower case) */
@@ -30,7 +30,7 @@ function isPasswordColumn(name: string): boolean {
   return key.includes('password') || key === 'pass' || key === 'pwd' || key === 'pin';
 }
 
-/** @function readMemberFile: the members of a file's table, or every problem found in it */
+/** the members of a file's table, or every problem found in it */
 export function readMemberFile(table: CsvTable): { members: MemberInput[]; problems: FileProblem[] } {
   const passwordAt = table.header.findIndex(isPasswordColumn);
   if (passwordAt >= 0) {

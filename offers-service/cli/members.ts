@@ -11,7 +11,7 @@ import { hashPassword } from '../lib/passwords';
 // no 0/o, 1/l/i: the member may have to type it from a letter
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
-/** @function initialPassword: a random password of 16 characters in four groups (about 79 bits), e.g. "k7mq-2xpa-9d4f-hw3t" */
+/** a random password of 16 characters in four groups (about 79 bits), e.g. "k7mq-2xpa-9d4f-hw3t" */
 export function initialPassword(): string {
   const groups: string[] = [];
   for (let g = 0; g < 4; g += 1) {
@@ -22,7 +22,7 @@ export function initialPassword(): string {
   return groups.join('-');
 }
 
-/** @function writeCodesFile: writes the user names and passwords to a new file of mode 0600; refuses a file that exists */
+/** writes the user names and passwords to a new file of mode 0600; refuses a file that exists */
 export function writeCodesFile(path: string, heading: string, rows: readonly (readonly [string, string])[]): void {
   // 'wx': never over an existing file, so codes handed out before are never lost and no link is followed
   const fd = openSync(path, 'wx', 0o600);
@@ -45,14 +45,14 @@ async function hashAll(passwords: readonly string[], cost: number, progress: Pro
   return hashes;
 }
 
-/** @type ImportMembersOptions: where the initial passwords go, and the scrypt cost of their hashes */
+/** where the initial passwords go, and the scrypt cost of their hashes */
 export interface ImportMembersOptions {
   readonly codesFile: string;
   readonly scryptCost: number;
   readonly progress?: Progress;
 }
 
-/** @function importMembers: checks a members file whole, then adds and updates its members in one transaction */
+/** checks a members file whole, then adds and updates its members in one transaction */
 export async function importMembers(store: ProgrammeStore, file: string, options: ImportMembersOptions): Promise<Outcome> {
   if (existsSync(options.codesFile)) return failed(`${options.codesFile} exists already: initial passwords are written to a new file only; nothing imported`);
   const table = readCsvFile(file, 'imported');
@@ -84,7 +84,7 @@ export async function importMembers(store: ProgrammeStore, file: string, options
   return done(`${plural(members.length, 'member')}: ${added.length} added, ${updated.length} updated, ${unchanged} unchanged${codes}`);
 }
 
-/** @function resetPassword: gives a member a new random password, written to a new codes file, and ends the member's sessions */
+/** gives a member a new random password, written to a new codes file, and ends the member's sessions */
 export async function resetPassword(store: ProgrammeStore, name: string, options: Omit<ImportMembersOptions, 'progress'>): Promise<Outcome> {
   if (existsSync(options.codesFile)) return failed(`${options.codesFile} exists already: the new password is written to a new file only; nothing changed`);
   const member = (await store.membersByName([name])).get(name);

@@ -4,10 +4,10 @@ import { parseExpiry } from './offers-file';
 import { done, failed, plural, type Outcome } from './outcome';
 import type { BoardMessage, ProgrammeStore } from './store';
 
-/** @const MESSAGE_LIMITS: the longest title and text of a board message, in characters */
+/** the longest title and text of a board message, in characters */
 export const MESSAGE_LIMITS = { title: 200, text: 4000 } as const;
 
-/** @type PostMessageOptions: a board message as the operator gives it */
+/** a board message as the operator gives it */
 export interface PostMessageOptions {
   readonly title: string;
   readonly text: string;
@@ -23,7 +23,7 @@ function moment(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** @function postMessage: puts a message on the board */
+/** puts a message on the board */
 export async function postMessage(store: ProgrammeStore, options: PostMessageOptions): Promise<Outcome> {
   const title = options.title.trim();
   const text = options.text.trim();
@@ -56,14 +56,14 @@ function listLine(message: BoardMessage, now: number): string {
   return `${message.id}\t${message.member ?? 'everybody'}\t${until}\t${title}`;
 }
 
-/** @function listMessages: the board's messages, one line each: number, for whom, until when, title */
+/** the board's messages, one line each: number, for whom, until when, title */
 export async function listMessages(store: ProgrammeStore, now = Date.now()): Promise<Outcome> {
   const messages = await store.listMessages();
   const lines = ['id\tfor\tshown\ttitle', ...messages.map((m) => listLine(m, now))];
   return done(plural(messages.length, 'message'), `${lines.join('\n')}\n`);
 }
 
-/** @function removeMessage: takes a message off the board by its number */
+/** takes a message off the board by its number */
 export async function removeMessage(store: ProgrammeStore, idText: string): Promise<Outcome> {
   if (!/^\d{1,15}$/.test(idText.trim())) return failed(`"${idText}" is not a message number (list-messages shows them)`);
   const id = Number(idText.trim());

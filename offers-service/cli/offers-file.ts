@@ -5,13 +5,13 @@ import { findColumns, rowReader, type ColumnSpec } from './columns';
 import { imageNameProblem } from './images';
 import type { OfferValues } from './store';
 
-/** @type OfferField: the fields of an offers file */
+/** the fields of an offers file */
 export type OfferField =
   | 'key' | 'merchant' | 'street1' | 'street2' | 'city' | 'state' | 'postalCode' | 'latitude' | 'longitude' | 'category'
   | 'description' | 'terms' | 'redeemInstructions' | 'cashierInstructions' | 'expiry' | 'webAddress' | 'image'
   | 'discount' | 'phone' | 'couponDays';
 
-/** @const OFFER_COLUMNS: the columns of an offers file; the first name of each is the one the README shows */
+/** the columns of an offers file; the first name of each is the one the README shows */
 export const OFFER_COLUMNS: readonly ColumnSpec<OfferField>[] = [
   { field: 'key', names: ['key', 'externalkey', 'offerkey'], required: true, maxLength: 100 },
   { field: 'merchant', names: ['merchant', 'merchantname'], required: true, maxLength: 100 },
@@ -35,16 +35,16 @@ export const OFFER_COLUMNS: readonly ColumnSpec<OfferField>[] = [
   { field: 'couponDays', names: ['coupondays'], required: false, maxLength: 10 },
 ];
 
-/** @const DEFAULT_COUPON_DAYS: how many days a coupon of a new offer lasts when the file does not say */
+/** how many days a coupon of a new offer lasts when the file does not say */
 export const DEFAULT_COUPON_DAYS = 14;
 
 // the fields a file may leave out by having no column for them; the import keeps the stored value then
 type OptionalField = 'street2' | 'terms' | 'redeemInstructions' | 'cashierInstructions' | 'webAddress' | 'discount' | 'phone' | 'couponDays';
 
-/** @type OfferInput: an offer as a row gives it (expiry in milliseconds); an optional field is undefined when the file has no column for it */
+/** an offer as a row gives it (expiry in milliseconds); an optional field is undefined when the file has no column for it */
 export type OfferInput = { readonly line: number } & Omit<OfferValues, OptionalField> & { readonly [F in OptionalField]: OfferValues[F] | undefined };
 
-/** @type OfferFileContext: what a row is checked against: the programme's categories and where its images are */
+/** what a row is checked against: the programme's categories and where its images are */
 export interface OfferFileContext {
   readonly categories: readonly { readonly id: number; readonly name: string }[];
   /** a problem of the image file of this name, or undefined when the image is there and good */
@@ -55,14 +55,14 @@ function categoryKey(name: string): string {
   return name.toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
-/** @function parseCoordinate: a decimal number, also with a decimal comma (as semicolon-separated exports write it) */
+/** a decimal number, also with a decimal comma (as semicolon-separated exports write it) */
 export function parseCoordinate(text: string): number | undefined {
   const normal = /^[+-]?\d+,\d+$/.test(text) ? text.replace(',', '.') : text;
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(normal)) return undefined;
   return Number(normal);
 }
 
-/** @function parseExpiry: the moment of an ISO date (the end of that day) or date and time, in the local time zone */
+/** the moment of an ISO date (the end of that day) or date and time, in the local time zone */
 export function parseExpiry(text: string): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
   if (m === null) return undefined;
@@ -75,7 +75,7 @@ export function parseExpiry(text: string): number | undefined {
   return date.getTime();
 }
 
-/** @function normalWebAddress: an http or https address (a bare host gets https://), or undefined when it is none */
+/** an http or https address (a bare host gets https://), or undefined when it is none */
 export function normalWebAddress(text: string): string | undefined {
   const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `https://${text}`;
   try {
@@ -87,7 +87,7 @@ export function normalWebAddress(text: string): string | undefined {
   }
 }
 
-/** @function readOfferFile: the offers of a file's table, or every problem found in it */
+/** the offers of a file's table, or every problem found in it */
 export function readOfferFile(table: CsvTable, context: OfferFileContext): { offers: OfferInput[]; problems: FileProblem[] } {
   const columns = findColumns(table, OFFER_COLUMNS);
   if (Array.isArray(columns)) return { offers: [], problems: columns };

@@ -111,7 +111,7 @@ describe.each(STORE_KINDS)('importOffers on %s', (kind) => {
     const f = await fixture(kind);
     await importOffers(f.store, f.file('a.csv', `${HEADER}\n${offerRow('k1', { description: 'Woolly catnip toys' })}\n${offerRow('k2')}\n`));
     const before = (await keyed(f, 'k1'))!;
-    const coupon = await f.look.redeem(await demoMemberId(f), (await f.look.offerForRedemption(before.KorvelID))!, Date.now());
+    const coupon = (await f.look.redeem(await demoMemberId(f), (await f.look.offerForRedemption(before.KorvelID))!, Date.now()))!;
     const version = await f.catalogVersion();
 
     const outcome = await importOffers(f.store, f.file('b.csv', `${HEADER}\n${offerRow('k1', { description: 'Zesty salmon biscuits', city: 'Winooski' })}\n${offerRow('k2')}\n`));

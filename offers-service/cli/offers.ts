@@ -9,7 +9,7 @@ import { imageFolder, readImageDir, readImageFile, type ImageFile } from './imag
 import { done, failed, fileProblems, plural, readCsvFile, type Outcome, type Progress } from './outcome';
 import type { OfferValues, ProgrammeStore, StoredOffer } from './store';
 
-/** @type ImportOffersOptions: a dry run checks and counts without writing; images are looked for in imagesDir (by default the file's folder) */
+/** a dry run checks and counts without writing; images are looked for in imagesDir (by default the file's folder) */
 export interface ImportOffersOptions {
   readonly dryRun?: boolean;
   readonly imagesDir?: string;
@@ -45,7 +45,7 @@ function sameImage(image: ImageFile, stored: { contentType: string; body: Buffer
   return stored !== undefined && stored.contentType === image.contentType && stored.body.equals(image.body);
 }
 
-/** @function importOffers: checks an offers file whole, then adds and updates its offers in one transaction */
+/** checks an offers file whole, then adds and updates its offers in one transaction */
 export async function importOffers(store: ProgrammeStore, file: string, options: ImportOffersOptions = {}): Promise<Outcome> {
   const what = options.dryRun === true ? 'would be imported' : 'imported';
   const table = readCsvFile(file, what);
@@ -99,7 +99,7 @@ export async function importOffers(store: ProgrammeStore, file: string, options:
   return done(summary);
 }
 
-/** @function removeOffer: takes the offer of a key out of the catalog, unless coupons were issued for it */
+/** takes the offer of a key out of the catalog, unless coupons were issued for it */
 export async function removeOffer(store: ProgrammeStore, key: string): Promise<Outcome> {
   const outcome = await store.removeOffer(key);
   if (outcome.kind === 'unknown') return failed(`No offer has the key "${key}"; nothing removed`);
@@ -109,7 +109,7 @@ export async function removeOffer(store: ProgrammeStore, key: string): Promise<O
   return done(`Removed the offer "${key}" (offer ${outcome.id})`);
 }
 
-/** @function importImages: checks every image of a folder, then stores them all in one transaction */
+/** checks every image of a folder, then stores them all in one transaction */
 export async function importImages(store: ProgrammeStore, dir: string): Promise<Outcome> {
   if (!(existsSync(dir) && statSync(dir).isDirectory())) return failed(`${dir} is not a folder; no image imported`);
   const { images, problems, otherFiles } = readImageDir(dir);

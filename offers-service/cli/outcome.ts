@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { formatProblem, readCsv, type CsvTable, type FileProblem } from './csv';
 
-/** @type Outcome: a command's result; ok false means nothing was written */
+/** a command's result; ok false means nothing was written */
 export interface Outcome {
   readonly ok: boolean;
   readonly summary: string;
@@ -12,31 +12,31 @@ export interface Outcome {
   readonly output?: string;
 }
 
-/** @type Progress: told how far a long command is: done of total, and what it is doing */
+/** told how far a long command is: done of total, and what it is doing */
 export type Progress = (done: number, total: number, doing: string) => void;
 
-/** @function done: a command that succeeded */
+/** a command that succeeded */
 export function done(summary: string, output?: string): Outcome {
   return { ok: true, summary, problems: [], output };
 }
 
-/** @function failed: a command that stopped without writing, with its reasons */
+/** a command that stopped without writing, with its reasons */
 export function failed(summary: string, problems: readonly string[] = []): Outcome {
   return { ok: false, summary, problems };
 }
 
-/** @function plural: "1 offer", "3 offers" */
+/** "1 offer", "3 offers" */
 export function plural(count: number, word: string, many = `${word}s`): string {
   return `${count} ${count === 1 ? word : many}`;
 }
 
-/** @function fileProblems: an outcome that lists the problems of a file */
+/** an outcome that lists the problems of a file */
 export function fileProblems(file: string, problems: readonly FileProblem[], what: string): Outcome {
   const rows = new Set(problems.map((p) => p.line)).size;
   return failed(`${file}: nothing ${what}: ${plural(problems.length, 'problem')} on ${plural(rows, 'line')}`, problems.map((p) => formatProblem(file, p)));
 }
 
-/** @function readCsvFile: the table of a CSV file, or the outcome that says why it cannot be read */
+/** the table of a CSV file, or the outcome that says why it cannot be read */
 export function readCsvFile(file: string, what: string): CsvTable | Outcome {
   let bytes: Buffer;
   try {

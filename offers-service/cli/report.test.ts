@@ -15,16 +15,16 @@ async function fillCoupons(f: ProgrammeFixture): Promise<void> {
   const offers = (await f.rows<{ KorvelID: number }>('SELECT "KorvelID" FROM offers ORDER BY "OfferDataIdentifier" LIMIT 12')).map((o) => o.KorvelID);
   // in order of time, so each redemption finds the earlier coupons of its member ended
   const moments = Array.from({ length: 300 }, () => FROM - 30 * DAY + Math.floor(random() * 90 * DAY)).sort((a, b) => a - b);
+  // taken at a till once every coupon is issued: a taken coupon closes its offer to its member
+  const taken: [number, number][] = [];
   for (const [i, at] of moments.entries()) {
     const offer = (await f.look.offerForRedemption(offers[Math.floor(random() * offers.length)]))!;
     // each coupon lasts a day here, so one member gets many coupons of one offer
     await f.run('UPDATE offers SET coupon_days = 1, redeemable_until = ? WHERE "OfferDataIdentifier" = ?', [at + DAY / 2, offer.OfferDataIdentifier]);
-    const coupon = await f.look.redeem(members[i % members.length], { ...offer, coupon_days: 1, redeemable_until: at + DAY / 2 }, at);
-    if (random() < 0.5) {
-      const id = (JSON.parse(coupon.text) as { CouponID: number }).CouponID;
-      await f.run('UPDATE coupons SET used_at = ? WHERE "CouponID" = ?', [at + Math.floor(random() * 3 * DAY), id]);
-    }
+    const coupon = (await f.look.redeem(members[i % members.length], { ...offer, coupon_days: 1, redeemable_until: at + DAY / 2 }, at))!;
+    if (random() < 0.5) taken.push([at + Math.floor(random() * 3 * DAY), (JSON.parse(coupon.text) as { CouponID: number }).CouponID]);
   }
+  for (const [usedAt, id] of taken) await f.run('UPDATE coupons SET used_at = ? WHERE "CouponID" = ?', [usedAt, id]);
 }
 
 function csvRows(output: string): string[][] {

@@ -3,17 +3,17 @@
 import { done, failed, plural, type Outcome } from './outcome';
 import type { CouponCount, ProgrammeStore } from './store';
 
-/** @type ReportFormat: how the report is written */
+/** how the report is written */
 export type ReportFormat = 'csv' | 'md';
 
-/** @type ReportOptions: the first and last day of the period (YYYY-MM-DD, local time) and the format */
+/** the first and last day of the period (YYYY-MM-DD, local time) and the format */
 export interface ReportOptions {
   readonly from: string;
   readonly to: string;
   readonly format?: string;
 }
 
-/** @type MerchantCount: the coupons of one merchant's offers */
+/** the coupons of one merchant's offers */
 export interface MerchantCount {
   readonly merchant: string;
   readonly offers: number;
@@ -35,7 +35,7 @@ function nextDay(ms: number): number {
   return date.getTime();
 }
 
-/** @function perMerchant: the offers' counts summed per merchant, in merchant order */
+/** the offers' counts summed per merchant, in merchant order */
 export function perMerchant(counts: readonly CouponCount[]): MerchantCount[] {
   const merchants = new Map<string, MerchantCount>();
   for (const c of counts) {
@@ -81,7 +81,7 @@ function mdReport(period: string, counts: readonly CouponCount[], merchants: rea
   ].join('\n');
 }
 
-/** @function report: the coupons issued and used from the first day to the last, per merchant and per offer */
+/** the coupons issued and used from the first day to the last, per merchant and per offer */
 export async function report(store: ProgrammeStore, options: ReportOptions): Promise<Outcome> {
   const from = dayStart(options.from);
   const last = dayStart(options.to);

@@ -11,7 +11,7 @@ import { insertOffer } from '../db/seed';
 import { findMember } from '../db/members';
 import type { ImageFile } from './images';
 
-/** @type OfferValues: what the tool sets of an offer */
+/** what the tool sets of an offer */
 export interface OfferValues {
   readonly key: string;
   readonly merchant: string;
@@ -35,12 +35,12 @@ export interface OfferValues {
   readonly couponDays: number;
 }
 
-/** @type StoredOffer: an offer of the database with its identifier */
+/** an offer of the database with its identifier */
 export interface StoredOffer extends OfferValues {
   readonly id: number;
 }
 
-/** @type StoredMember: a member as the import compares it */
+/** a member as the import compares it */
 export interface StoredMember {
   readonly memberId: number;
   readonly name: string;
@@ -48,7 +48,7 @@ export interface StoredMember {
   readonly fiNumber: string;
 }
 
-/** @type NewMember: a member to add, with the hash of the initial password */
+/** a member to add, with the hash of the initial password */
 export interface NewMember {
   readonly name: string;
   readonly cardNumber: string;
@@ -56,7 +56,7 @@ export interface NewMember {
   readonly passwordHash: string;
 }
 
-/** @type BoardMessage: a message of the board as the operator lists it */
+/** a message of the board as the operator lists it */
 export interface BoardMessage {
   readonly id: number;
   readonly title: string;
@@ -66,7 +66,7 @@ export interface BoardMessage {
   readonly expiresAt: number | null;
 }
 
-/** @type CouponCount: coupons of one offer issued and used within a period */
+/** coupons of one offer issued and used within a period */
 export interface CouponCount {
   readonly offerId: number;
   readonly key: string | null;
@@ -76,10 +76,10 @@ export interface CouponCount {
   readonly used: number;
 }
 
-/** @type RemoveOutcome: what became of an offer the operator removed */
+/** what became of an offer the operator removed */
 export type RemoveOutcome = { kind: 'removed'; id: number } | { kind: 'unknown' } | { kind: 'has-coupons'; coupons: number };
 
-/** @type ProgrammeStore: the database operations of the operator's tool */
+/** the database operations of the operator's tool */
 export interface ProgrammeStore {
   categories(): Promise<{ id: number; name: string }[]>;
   imageNames(): Promise<Set<string>>;
@@ -150,7 +150,7 @@ function updateOffer(db: Db, offer: StoredOffer): void {
     .run(offer.latitude, offer.latitude, offer.longitude, offer.longitude, offer.id);
 }
 
-/** @function sqliteStore: the tool's store on a database file that exists already */
+/** the tool's store on a database file that exists already */
 export function sqliteStore(path: string): ProgrammeStore {
   if (!existsSync(path)) throw new Error(`there is no database at ${path}: start the service once (npm start) to make it, or set OFFERS_DB to its file`);
   const db = openDatabase(path);

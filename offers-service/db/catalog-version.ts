@@ -2,13 +2,13 @@
 // raises, so that every process serving from the same database can tell its kept answers are old.
 import { statement, type Db } from './database';
 
-/** @function catalogVersion: the catalog's current version */
+/** the catalog's current version */
 export function catalogVersion(db: Db): number {
   const row = statement(db, 'SELECT version FROM catalog_version WHERE id = 1').get() as { version: number } | undefined;
   return row?.version ?? 0;
 }
 
-/** @function raiseCatalogVersion: marks the catalog changed; call it inside the transaction of the change */
+/** marks the catalog changed; call it inside the transaction of the change */
 export function raiseCatalogVersion(db: Db): void {
   statement(db, 'UPDATE catalog_version SET version = version + 1 WHERE id = 1').run();
 }

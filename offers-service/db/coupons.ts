@@ -1,4 +1,5 @@
-// Coupons: a redemption issues one, or hands back the member's coupon for the same offer while it is valid.
+// Coupons: a redemption issues one, or hands back the member's coupon for the same offer while it is valid;
+// once a till has taken the member's coupon for an offer, that offer is not redeemed for the member again.
 // The stored text is the answer itself, so the member's app gets exactly the same text again.
 import { statement, type Db } from './database';
 import { COUPON_ID } from './ids';
@@ -47,9 +48,13 @@ export interface Redemption {
   readonly reused: boolean;
 }
 
-/** @function redeem: the member's valid coupon for the offer, or a new one; one immediate transaction, so two at once give one coupon */
-export function redeem(db: Db, memberId: number, offer: RedeemableOffer, now: number): Redemption {
-  return db.transaction((): Redemption => {
+/** @function redeem: the member's valid coupon for the offer, or a new one; undefined once a coupon of the member for the offer was taken at a till.
+ * One immediate transaction, so two at once give one coupon */
+export function redeem(db: Db, memberId: number, offer: RedeemableOffer, now: number): Redemption | undefined {
+  return db.transaction((): Redemption | undefined => {
+    // an offer is taken once: after a till has taken the member's coupon, neither it nor a new one is handed out
+    if (statement(db, 'SELECT 1 FROM coupons WHERE member_id = ? AND offer_id = ? AND used_at IS NOT NULL LIMIT 1')
+      .get(memberId, offer.OfferDataIdentifier) !== undefined) return undefined;
     const existing = statement(db, `SELECT record FROM coupons WHERE member_id = ? AND offer_id = ? AND expires_at > ?
       ORDER BY CouponID LIMIT 1`).get(memberId, offer.OfferDataIdentifier, now) as { record: string } | undefined;
     if (existing !== undefined) return { text: existing.record, reused: true };

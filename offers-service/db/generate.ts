@@ -13,7 +13,7 @@ import { migrate, withSchemaLock } from './pg/database';
 import { fillProgramme, isSeeded } from './pg/fill';
 import { readSettings } from '../settings';
 
-/** @function generateDatabase: creates the file and fills it with a generated programme; refuses an existing file */
+/** creates the file and fills it with a generated programme; refuses an existing file */
 export async function generateDatabase(path: string, offers: number, members: number, env = process.env): Promise<void> {
   if (existsSync(path)) throw new Error(`${path} exists already; choose a new file`);
   const settings = readSettings(env);
@@ -35,7 +35,7 @@ export async function generateDatabase(path: string, offers: number, members: nu
   }
 }
 
-/** @function generatePgDatabase: fills the PostgreSQL database at url with a generated programme; refuses one that holds a programme */
+/** fills the PostgreSQL database at url with a generated programme; refuses one that holds a programme */
 export async function generatePgDatabase(url: string, offers: number, members: number, env = process.env): Promise<void> {
   const settings = readSettings(env);
   const memberSeeds = await demoMemberSeeds(settings.demoPassword, settings.scryptCost, members);

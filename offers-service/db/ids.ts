@@ -1,19 +1,19 @@
 // Each kind of identifier owns a range of JSON numbers, so one number never names two things and the
 // offer detail can tell from the number alone what it was handed.
 
-/** @const OFFER_ID: the range of OfferDataIdentifier */
+/** the range of OfferDataIdentifier */
 export const OFFER_ID = { min: 1000, max: 49_999_999 } as const;
 
-/** @const KORVEL_ID: the range of KorvelID */
+/** the range of KorvelID */
 export const KORVEL_ID = { min: 50_000_000, max: 89_999_999 } as const;
 
-/** @const COUPON_ID: the range of CouponID (to the largest exact JSON integer) */
+/** the range of CouponID (to the largest exact JSON integer) */
 export const COUPON_ID = { min: 90_000_000, max: Number.MAX_SAFE_INTEGER } as const;
 
-/** @type IdentifierKind: what an identifier names */
+/** what an identifier names */
 export type IdentifierKind = 'offer' | 'korvel' | 'coupon';
 
-/** @function identifierKind: which range a whole number falls in, or undefined outside them all */
+/** which range a whole number falls in, or undefined outside them all */
 export function identifierKind(id: number): IdentifierKind | undefined {
   if (!Number.isSafeInteger(id)) return undefined;
   if (id >= OFFER_ID.min && id <= OFFER_ID.max) return 'offer';
@@ -22,7 +22,7 @@ export function identifierKind(id: number): IdentifierKind | undefined {
   return undefined;
 }
 
-/** @function korvelIdOf: the KorvelID given to the offer with this OfferDataIdentifier */
+/** the KorvelID given to the offer with this OfferDataIdentifier */
 export function korvelIdOf(offerId: number): number {
   return KORVEL_ID.min + (offerId - OFFER_ID.min);
 }

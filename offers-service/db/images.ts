@@ -15,7 +15,7 @@ const IMAGE_SIGNATURES: Readonly<Record<string, readonly number[]>> = {
   'image/webp': [0x52, 0x49, 0x46, 0x46, ANY, ANY, ANY, ANY, 0x57, 0x45, 0x42, 0x50],
 };
 
-/** @function rasterTypeOf: the raster picture type the bytes start as, or undefined when they start as none */
+/** the raster picture type the bytes start as, or undefined when they start as none */
 export function rasterTypeOf(body: Uint8Array): string | undefined {
   for (const [type, signature] of Object.entries(IMAGE_SIGNATURES)) {
     if (body.length >= signature.length && signature.every((byte, i) => byte === ANY || body[i] === byte)) return type;
@@ -23,7 +23,7 @@ export function rasterTypeOf(body: Uint8Array): string | undefined {
   return undefined;
 }
 
-/** @function imageRefusal: why a picture of this type may not be stored, or undefined when it may */
+/** why a picture of this type may not be stored, or undefined when it may */
 export function imageRefusal(contentType: string, body: Uint8Array): string | undefined {
   if (contentType === 'image/svg+xml') {
     const verdict = svgVerdict(body);
@@ -33,14 +33,14 @@ export function imageRefusal(contentType: string, body: Uint8Array): string | un
   return rasterTypeOf(body) === contentType ? undefined : `the bytes are not ${contentType}`;
 }
 
-/** @function storeImage: stores a picture under its file name, keeping one already there; throws naming the file when the picture is refused */
+/** stores a picture under its file name, keeping one already there; throws naming the file when the picture is refused */
 export function storeImage(db: Db, fileName: string, contentType: string, body: Buffer): void {
   const refusal = imageRefusal(contentType, body);
   if (refusal !== undefined) throw new Error(`merchant picture ${fileName} is refused: ${refusal}`);
   statement(db, 'INSERT OR IGNORE INTO images (file_name, content_type, body) VALUES (?, ?, ?)').run(fileName, contentType, body);
 }
 
-/** @function findImage: the picture stored under exactly this file name, or undefined */
+/** the picture stored under exactly this file name, or undefined */
 export function findImage(db: Db, fileName: string): { content_type: string; body: Buffer } | undefined {
   return statement(db, 'SELECT content_type, body FROM images WHERE file_name = ?').get(fileName) as { content_type: string; body: Buffer } | undefined;
 }

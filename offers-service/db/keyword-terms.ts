@@ -7,10 +7,10 @@
 import { statement, type Db } from './database';
 import { newMemo, recall, remember, type BoundedMemo } from '../lib/bounded-memo';
 
-/** @type PrefixWords: the table's words a prefix stands for, each with its number of offers; 'prefix' when the prefix is better left to FTS5 */
+/** the table's words a prefix stands for, each with its number of offers; 'prefix' when the prefix is better left to FTS5 */
 export type PrefixWords = readonly { readonly term: string; readonly doc: number }[] | 'prefix';
 
-/** @type KeywordPlan: the query to run for a keyword; for a keyword alone, its number of offers when the vocabulary gives it, or the offers of its most frequent word and a query of the others' offers without them; 'nothing' when no offer can match */
+/** the query to run for a keyword; for a keyword alone, its number of offers when the vocabulary gives it, or the offers of its most frequent word and a query of the others' offers without them; 'nothing' when no offer can match */
 export type KeywordPlan = {
   readonly query: string;
   readonly total?: number;
@@ -41,7 +41,7 @@ function afterPrefix(prefix: string): string {
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 }
 
-/** @function prefixWords: the words of the search table that begin with a plain lower-case prefix, or 'prefix' when they are too many or not all plain */
+/** the words of the search table that begin with a plain lower-case prefix, or 'prefix' when they are too many or not all plain */
 export function prefixWords(db: Db, prefix: string): PrefixWords {
   if (prefix.length < MIN_PREFIX || !PLAIN_WORD.test(prefix)) return 'prefix';
   vocabularyOf(db);
@@ -51,10 +51,10 @@ export function prefixWords(db: Db, prefix: string): PrefixWords {
   return rows.filter((row) => row.doc > 0);
 }
 
-/** @type KeywordMemo: the words of prefixes looked up so far, for one version of the catalog */
+/** the words of prefixes looked up so far, for one version of the catalog */
 export type KeywordMemo = BoundedMemo<PrefixWords>;
 
-/** @function newKeywordMemo: an empty memo of prefixes, a few thousand of them at most */
+/** an empty memo of prefixes, a few thousand of them at most */
 export function newKeywordMemo(): KeywordMemo {
   return newMemo<PrefixWords>(4096, 2 * 1024 * 1024);
 }
@@ -68,7 +68,7 @@ function wordsOf(db: Db, prefix: string, memo: KeywordMemo | undefined): PrefixW
   return words;
 }
 
-/** @function keywordPlan: the query of named words for a keyword query of quoted prefix terms, with the offers' number when one word alone stands for it */
+/** the query of named words for a keyword query of quoted prefix terms, with the offers' number when one word alone stands for it */
 export function keywordPlan(db: Db, ftsQuery: string, memo?: KeywordMemo): KeywordPlan {
   const parts = ftsQuery.split(' ');
   const terms: string[] = [];

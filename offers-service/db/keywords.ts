@@ -1,17 +1,17 @@
 // A member's keyword becomes an FTS5 query of plain words: every word is quoted, so that FTS operators,
 // column filters, quotes and stars typed by the member are text to look for and never query syntax.
 
-/** @const MAX_KEYWORD_LENGTH: the longest keyword looked up; a longer one finds nothing */
+/** the longest keyword looked up; a longer one finds nothing */
 export const MAX_KEYWORD_LENGTH = 200;
 
 const MAX_WORDS = 16;
 
-/** @type KeywordSearch: no filter, a query for the FTS table, or a keyword that cannot match anything */
+/** no filter, a query for the FTS table, or a keyword that cannot match anything */
 export type KeywordSearch = { kind: 'any' } | { kind: 'match'; query: string } | { kind: 'nothing' };
 
 const WORD = /[\p{L}\p{N}]+/gu;
 
-/** @function keywordSearch: the search of a keyword segment; "null" and a keyword without words filter nothing */
+/** the search of a keyword segment; "null" and a keyword without words filter nothing */
 export function keywordSearch(keyword: string): KeywordSearch {
   if (keyword === 'null') return { kind: 'any' };
   if ([...keyword].length > MAX_KEYWORD_LENGTH) return { kind: 'nothing' };
@@ -31,12 +31,12 @@ function folded(word: string): string {
 
 const ASCII = /^[ -~]*$/;
 
-/** @function searchTokens: the words of a stored text as the search compares them: cut by the same rule as a keyword, folded as the SQLite search folds them */
+/** the words of a stored text as the search compares them: cut by the same rule as a keyword, folded as the SQLite search folds them */
 export function searchTokens(text: string): string[] {
   return ((ASCII.test(text) ? text : text.normalize('NFC')).match(WORD) ?? []).map(folded);
 }
 
-/** @function prefixTsQuery: the PostgreSQL tsquery of a query made by keywordSearch: each word folded, as a prefix, all required */
+/** the PostgreSQL tsquery of a query made by keywordSearch: each word folded, as a prefix, all required */
 export function prefixTsQuery(query: string): string {
   // the query's words are letters and digits only, so a quoted lexeme holds them as they are
   return [...query.matchAll(/"([^"]*)"\*/g)].map((m) => `'${folded(m[1])}':*`).join(' & ');

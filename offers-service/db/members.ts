@@ -48,11 +48,13 @@ export function replacePasswordHash(db: Db, memberId: number, old: string, hash:
   statement(db, 'UPDATE members SET password_hash = ? WHERE member_id = ? AND password_hash = ?').run(hash, memberId, old);
 }
 
-function tokenHash(token: string): string {
+/** @function tokenHash: the stored form of a session token */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function isTokenForm(token: string): boolean {
+/** @function isTokenForm: whether a text has the form of a token the service hands out */
+export function isTokenForm(token: string): boolean {
   return /^[\w-]{43}$/.test(token);
 }
 

@@ -3,10 +3,10 @@
 import { statement, type Db } from './database';
 import type { SentRecord, SYSTEM_MESSAGE_FIELDS } from '../../service/records';
 
-/** @type BoardMessageRow: one message as the board answers it */
+/** one message as the board answers it */
 export type BoardMessageRow = SentRecord<typeof SYSTEM_MESSAGE_FIELDS>;
 
-/** @function boardMessages: the messages of an app's board at a moment, in board order; memberId adds that member's own */
+/** the messages of an app's board at a moment, in board order; memberId adds that member's own */
 export function boardMessages(db: Db, systemId: string, memberId: number | undefined, now = Date.now()): BoardMessageRow[] {
   return statement(db, `SELECT title AS messageTitle, content AS messageContent FROM messages
     WHERE (system_id IS NULL OR system_id = ?) AND (member_id IS NULL OR member_id = ?) AND (expires_at IS NULL OR expires_at > ?)

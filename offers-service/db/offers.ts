@@ -9,19 +9,19 @@ import {
   CATEGORY_FIELDS, CITY_FIELDS, fieldNames, OFFER_DETAIL_FIELDS, OFFER_SUMMARY_FIELDS, type FieldList, type SentRecord,
 } from '../../service/records';
 
-/** @type OfferSummaryRow: an offer as the catalog and the map show it, fields in answer order */
+/** an offer as the catalog and the map show it, fields in answer order */
 export type OfferSummaryRow = SentRecord<typeof OFFER_SUMMARY_FIELDS>;
 
-/** @type OfferDetailRow: an offer as the detail shows it, fields in answer order */
+/** an offer as the detail shows it, fields in answer order */
 export type OfferDetailRow = SentRecord<typeof OFFER_DETAIL_FIELDS>;
 
-/** @type CategoryRow: one entry of the category list */
+/** one entry of the category list */
 export type CategoryRow = SentRecord<typeof CATEGORY_FIELDS>;
 
-/** @type CityRow: one entry of the city list */
+/** one entry of the city list */
 export type CityRow = SentRecord<typeof CITY_FIELDS>;
 
-/** @type OfferFilter: what a catalog page is limited to; undefined parts limit nothing */
+/** what a catalog page is limited to; undefined parts limit nothing */
 export interface OfferFilter {
   ftsQuery?: string;
   categoryId?: number;
@@ -45,28 +45,28 @@ function selectList<F extends FieldList>(fields: F, sources: { readonly [K in ke
   return fieldNames(fields).map((name) => (sources[name].endsWith(`.${name}`) ? sources[name] : `${sources[name]} AS ${name}`)).join(', ');
 }
 
-/** @const SUMMARY_COLUMNS: the select list of an OfferSummary over offers o joined with cities c */
+/** the select list of an OfferSummary over offers o joined with cities c */
 export const SUMMARY_COLUMNS = selectList(OFFER_SUMMARY_FIELDS, SUMMARY_SOURCES);
 
 const DETAIL_SELECT = `SELECT ${selectList(OFFER_DETAIL_FIELDS, DETAIL_SOURCES)} FROM offers o JOIN cities c ON c.city_id = o.city_id`;
 
-/** @function listCategories: every category in list order */
+/** every category in list order */
 export function listCategories(db: Db): CategoryRow[] {
   return statement(db, 'SELECT CategoryID, Name FROM categories ORDER BY position, CategoryID').all() as CategoryRow[];
 }
 
-/** @function categoryExists: whether a category has this identifier */
+/** whether a category has this identifier */
 export function categoryExists(db: Db, categoryId: number): boolean {
   return statement(db, 'SELECT 1 FROM categories WHERE CategoryID = ?').get(categoryId) !== undefined;
 }
 
-/** @function listCities: one page of the cities that have offers, by name */
+/** one page of the cities that have offers, by name */
 export function listCities(db: Db, page: number, size: number): CityRow[] {
   return statement(db, `SELECT City, State FROM cities c WHERE EXISTS (SELECT 1 FROM offers o WHERE o.city_id = c.city_id)
     ORDER BY City, State LIMIT ? OFFSET ?`).all(size, (page - 1) * size) as CityRow[];
 }
 
-/** @function findCityId: the identifier of a city by its name and state, exactly as the city list gives them */
+/** the identifier of a city by its name and state, exactly as the city list gives them */
 export function findCityId(db: Db, city: string, state: string): number | undefined {
   const row = statement(db, 'SELECT city_id FROM cities WHERE City = ? AND State = ?').get(city, state) as { city_id: number } | undefined;
   return row?.city_id;
@@ -111,19 +111,19 @@ function countOffers(db: Db, filter: OfferFilter): number {
   return (statement(db, `SELECT count(*) AS total FROM ${sql.from} ${sql.where}`).get(...sql.params) as { total: number }).total;
 }
 
-/** @type CatalogPageRows: one page of offers and their number over all pages */
+/** one page of offers and their number over all pages */
 export interface CatalogPageRows {
   totalRecords: number;
   pagedRecords: OfferSummaryRow[];
 }
 
-/** @type CatalogMemo: what one version of the catalog has taught so far: the number of offers of each filter, the words of each keyword prefix */
+/** what one version of the catalog has taught so far: the number of offers of each filter, the words of each keyword prefix */
 export interface CatalogMemo {
   readonly totals: BoundedMemo<number>;
   readonly keywords: KeywordMemo;
 }
 
-/** @function newCatalogMemo: an empty memo; a common word's count reads its whole list of matches, and a few thousand kept totals weigh little */
+/** an empty memo; a common word's count reads its whole list of matches, and a few thousand kept totals weigh little */
 export function newCatalogMemo(): CatalogMemo {
   return { totals: newMemo<number>(10_000, 2 * 1024 * 1024), keywords: newKeywordMemo() };
 }
@@ -146,7 +146,7 @@ function totalOf(db: Db, filter: OfferFilter, asked: OfferFilter, plan: KeywordP
   return total;
 }
 
-/** @function pageOffers: one page of the offers that pass the filter, in identifier order, and their number over all pages (counted once per filter with a memo) */
+/** one page of the offers that pass the filter, in identifier order, and their number over all pages (counted once per filter with a memo) */
 export function pageOffers(db: Db, filter: OfferFilter, page: number, size: number, memo?: CatalogMemo): CatalogPageRows {
   // a keyword's prefixes become the words they begin, which FTS5 reads lazily (the answers are the same)
   const plan = filter.ftsQuery === undefined ? undefined : keywordPlan(db, filter.ftsQuery, memo?.keywords);
@@ -161,7 +161,7 @@ export function pageOffers(db: Db, filter: OfferFilter, page: number, size: numb
   return { totalRecords: total, pagedRecords };
 }
 
-/** @function offerDetail: the offer named by an OfferDataIdentifier, a KorvelID or a CouponID of one of its coupons */
+/** the offer named by an OfferDataIdentifier, a KorvelID or a CouponID of one of its coupons */
 export function offerDetail(db: Db, id: number): OfferDetailRow | undefined {
   const kind = identifierKind(id);
   if (kind === undefined) return undefined;
@@ -173,7 +173,7 @@ export function offerDetail(db: Db, id: number): OfferDetailRow | undefined {
   return statement(db, `${DETAIL_SELECT} WHERE ${where}`).get(id) as OfferDetailRow | undefined;
 }
 
-/** @type RedeemableOffer: what a redemption needs of an offer */
+/** what a redemption needs of an offer */
 export interface RedeemableOffer {
   OfferDataIdentifier: number;
   KorvelID: number;
@@ -197,7 +197,7 @@ export interface RedeemableOffer {
   redeemable_until: number;
 }
 
-/** @function offerForRedemption: the offer named by a KorvelID or an OfferDataIdentifier, with what a coupon shows */
+/** the offer named by a KorvelID or an OfferDataIdentifier, with what a coupon shows */
 export function offerForRedemption(db: Db, id: number): RedeemableOffer | undefined {
   const kind = identifierKind(id);
   if (kind !== 'offer' && kind !== 'korvel') return undefined;
@@ -239,7 +239,7 @@ function nearestIn(db: Db, box: Box, position: { lat: number; lng: number }, sca
     ORDER BY distance, o.OfferDataIdentifier LIMIT @limit`).all({ ...box, lat: position.lat, lng: position.lng, scale2, limit }) as Candidate[];
 }
 
-/** @function mapOffers: the offers inside a box, nearest to a position first, one page of them */
+/** the offers inside a box, nearest to a position first, one page of them */
 export function mapOffers(db: Db, box: Box, position: { lat: number; lng: number }, page: number, size: number): OfferSummaryRow[] {
   const wanted = page * size;
   // distances on a plane scaled by the cosine of the latitude: right for the small areas a map shows

@@ -8,7 +8,7 @@ import { findImage } from './images';
 import { catalogVersion } from './catalog-version';
 import { qrPng } from '../chart/qr';
 
-/** @type Lane: how a task may use the pool */
+/** how a task may use the pool */
 export type Lane = 'light' | 'heavy';
 
 // a Buffer crosses to the other thread as a plain Uint8Array
@@ -31,7 +31,7 @@ function currentMemo(db: Db): CatalogMemo {
   return memo;
 }
 
-/** @const READ_TASKS: every task of the read workers, by name */
+/** every task of the read workers, by name */
 export const READ_TASKS = {
   listCategories: { lane: 'light', run: (db: Db) => listCategories(db) },
   categoryExists: { lane: 'light', run: (db: Db, categoryId: number) => categoryExists(db, categoryId) },
@@ -49,13 +49,12 @@ export const READ_TASKS = {
   drawChart: { lane: 'heavy', run: (_db: Db, chart: Parameters<typeof qrPng>[0]) => qrPng(chart), revive: asBuffer },
 } as const satisfies Record<string, { lane: Lane; run: (db: Db, ...args: never[]) => unknown; revive?: (value: never) => unknown }>;
 
-/** @type TaskName: the name of a task */
 export type TaskName = keyof typeof READ_TASKS;
 
 type Task<N extends TaskName> = (typeof READ_TASKS)[N];
 
-/** @type TaskArgs: the arguments of a task, without the connection */
+/** the arguments of a task, without the connection */
 export type TaskArgs<N extends TaskName> = Task<N>['run'] extends (db: Db, ...args: infer A) => unknown ? A : never;
 
-/** @type TaskResult: what a task answers, once back on the calling thread */
+/** what a task answers, once back on the calling thread */
 export type TaskResult<N extends TaskName> = Task<N> extends { revive: (value: never) => infer R } ? R : Awaited<ReturnType<Task<N>['run']>>;

@@ -6,13 +6,13 @@ import type { Db } from './database';
 
 type Request = { id: number; name: string; args: unknown[] } | { stop: true };
 
-/** @type TaskRunners: what a worker can run, by task name */
+/** what a worker can run, by task name */
 export type TaskRunners = Readonly<Record<string, { run: (db: Db, ...args: never[]) => unknown }>>;
 
-/** @const WORKER_NICENESS: how far a read worker stands back from the thread that answers requests when the processors are busy */
+/** how far a read worker stands back from the thread that answers requests when the processors are busy */
 export const WORKER_NICENESS = 5;
 
-/** @function serveReads: opens the pool's file read-only and answers the pool's tasks with runners until told to stop */
+/** opens the pool's file read-only and answers the pool's tasks with runners until told to stop */
 export function serveReads(runners: TaskRunners): void {
   const port = parentPort;
   if (port === null) throw new Error('a read worker runs as a worker thread of the read pool');

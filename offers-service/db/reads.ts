@@ -6,7 +6,7 @@ import type { Box } from '../lib/wire';
 import type { CatalogPageRows, CategoryRow, CityRow, OfferDetailRow, OfferFilter, OfferSummaryRow } from './offers';
 import { closeReadPool, runTask, type ReadPool } from './read-pool';
 
-/** @type OfferReads: every read of the catalog, categories, cities and images */
+/** every read of the catalog, categories, cities and images */
 export interface OfferReads {
   listCategories(): Promise<CategoryRow[]>;
   categoryExists(categoryId: number): Promise<boolean>;
@@ -20,7 +20,7 @@ export interface OfferReads {
   close(): Promise<void>;
 }
 
-/** @function poolReads: the reads of the SQLite file, each run on a worker of the pool */
+/** the reads of the SQLite file, each run on a worker of the pool */
 export function poolReads(pool: ReadPool): OfferReads {
   return {
     listCategories: () => runTask(pool, 'listCategories', []),

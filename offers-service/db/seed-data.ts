@@ -1,7 +1,7 @@
 // The demo programme: merchants of six towns around Burlington, Vermont, one offer each. Texts carry
 // commas, quotes and non-ASCII letters on purpose, as real merchant texts do.
 
-/** @type Town: a town of the region with its centre, postal code and a few of its streets */
+/** a town of the region with its centre, postal code and a few of its streets */
 export interface Town {
   readonly City: string;
   readonly State: string;
@@ -11,7 +11,7 @@ export interface Town {
   readonly streets: readonly string[];
 }
 
-/** @const TOWNS: the six towns of the demo programme */
+/** the six towns of the demo programme */
 export const TOWNS: readonly Town[] = [
   { City: 'Burlington', State: 'VT', latitude: 44.4759, longitude: -73.2121, postalCode: '05401',
     streets: ['Church Street', 'College Street', 'Pearl Street', 'Main Street', 'Pine Street', 'Battery Street', 'St. Paul Street', 'North Winooski Avenue'] },
@@ -27,7 +27,7 @@ export const TOWNS: readonly Town[] = [
     streets: ['Williston Road', 'Marshall Avenue', 'Essex Road', 'Harvest Lane', 'Zephyr Road'] },
 ];
 
-/** @const CATEGORIES: the twelve categories, in list order; CategoryID is the position counted from 1 */
+/** the twelve categories, in list order; CategoryID is the position counted from 1 */
 export const CATEGORIES: readonly string[] = [
   'Restaurants',
   'Cafés & Bakeries',
@@ -43,10 +43,10 @@ export const CATEGORIES: readonly string[] = [
   'Pets',
 ];
 
-/** @type MerchantSeed: one merchant of a category with its offer: name, discount, and a sentence about it */
+/** one merchant of a category with its offer: name, discount, and a sentence about it */
 export type MerchantSeed = readonly [name: string, discount: string, blurb: string];
 
-/** @const MERCHANTS: ten merchants per category, in the order of CATEGORIES */
+/** ten merchants per category, in the order of CATEGORIES */
 export const MERCHANTS: readonly (readonly MerchantSeed[])[] = [
   [
     ['Pearl Street Pizza', '15% off any large pizza', 'Wood-fired pizza with Vermont cheddar and local toppings.'],
@@ -194,7 +194,7 @@ export const MERCHANTS: readonly (readonly MerchantSeed[])[] = [
   ],
 ];
 
-/** @const TERMS: offer terms; several span lines */
+/** offer terms; several span lines */
 export const TERMS: readonly string[] = [
   'One coupon per member per visit.\nNot valid with other offers.\nNo cash value.',
   'Valid Monday through Thursday only. Excludes tax, alcohol and gratuity.',
@@ -204,7 +204,7 @@ export const TERMS: readonly string[] = [
   'Valid at this location only. Not valid on holidays.\nNo substitutions.',
 ];
 
-/** @const REDEEM_INSTRUCTIONS: how a member redeems */
+/** how a member redeems */
 export const REDEEM_INSTRUCTIONS: readonly string[] = [
   'Show the coupon code on your phone to the cashier before paying.',
   'Tell your server you have a QOR|Offers coupon, then show the code.',
@@ -212,21 +212,21 @@ export const REDEEM_INSTRUCTIONS: readonly string[] = [
   'Show the QR code at the register; one coupon per visit.',
 ];
 
-/** @const CASHIER_INSTRUCTIONS: what the cashier does with a coupon */
+/** what the cashier does with a coupon */
 export const CASHIER_INSTRUCTIONS: readonly string[] = [
   'Key in the coupon code under Promotions, then apply the discount.',
   'Scan the QR code or type the coupon code; write the code on the receipt.',
   'Check the expiration date, apply the discount and keep a note of the coupon code.',
 ];
 
-/** @type MessageSeed: one message of the board; forMember names the only member who may read it */
+/** one message of the board; forMember names the only member who may read it */
 export interface MessageSeed {
   readonly title: string;
   readonly content: string;
   readonly forMember?: string;
 }
 
-/** @const MESSAGES: the message board of the demo programme, in board order */
+/** the message board of the demo programme, in board order */
 export const MESSAGES: readonly MessageSeed[] = [
   { title: 'Welcome to QOR|Offers!', content: 'Browse the catalog, save the offers you like and redeem them at the till. New offers arrive every week.' },
   { forMember: 'demo', title: 'Your coupon reminder', content: 'Hello demo, you have offers saved that you have not redeemed yet. Most coupons stay valid for 14 days once redeemed.' },
@@ -234,5 +234,5 @@ export const MESSAGES: readonly MessageSeed[] = [
   { title: 'Service note', content: 'Coupons are checked by the merchant at the register. Show the coupon code or the QR code before paying.' },
 ];
 
-/** @const EXPIRED_OFFER_INDEXES: positions in the offer list of the few offers that can no longer be redeemed */
+/** positions in the offer list of the few offers that can no longer be redeemed */
 export const EXPIRED_OFFER_INDEXES: readonly number[] = [6, 41, 95];

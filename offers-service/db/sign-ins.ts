@@ -4,13 +4,13 @@
 import { statement, type Db } from './database';
 import type { KeyState, SignInDecision, SignInOutcome } from './store';
 
-/** @type KeyCount: the failures of a key in its current window and when a delayed attempt may next be checked */
+/** the failures of a key in its current window and when a delayed attempt may next be checked */
 export interface KeyCount {
   readonly failures: number;
   readonly nextAt: number;
 }
 
-/** @type CountRules: the window of every count and the lease of a check */
+/** the window of every count and the lease of a check */
 export interface CountRules {
   readonly windowMs: number;
   readonly leaseMs: number;
@@ -18,7 +18,7 @@ export interface CountRules {
 
 const NONE: KeyCount = { failures: 0, nextAt: 0 };
 
-/** @function keyCount: the live count of a key (nothing when its window has passed) */
+/** the live count of a key (nothing when its window has passed) */
 export function keyCount(db: Db, key: string, now: number, rules: CountRules): KeyCount {
   const row = statement(db, 'SELECT window_start, failures, next_at FROM sign_in_counts WHERE key = ?').get(key) as
     { window_start: number; failures: number; next_at: number } | undefined;
@@ -26,24 +26,24 @@ export function keyCount(db: Db, key: string, now: number, rules: CountRules): K
   return { failures: row.failures, nextAt: row.next_at };
 }
 
-/** @function checksUnderway: how many sign-ins counted under a key are being checked now */
+/** how many sign-ins counted under a key are being checked now */
 export function checksUnderway(db: Db, key: string, now: number, rules: CountRules): number {
   const row = statement(db, 'SELECT count(*) AS n FROM sign_in_checks WHERE key = ? AND started_at > ?').get(key, now - rules.leaseMs) as { n: number };
   return row.n;
 }
 
-/** @function startChecks: notes that an attempt is being checked under each of its keys */
+/** notes that an attempt is being checked under each of its keys */
 export function startChecks(db: Db, attempt: string, keys: readonly string[], now: number): void {
   const insert = statement(db, 'INSERT INTO sign_in_checks (attempt, key, started_at) VALUES (?, ?, ?)');
   for (const key of keys) insert.run(attempt, key, now);
 }
 
-/** @function endChecks: an attempt's checks are over */
+/** an attempt's checks are over */
 export function endChecks(db: Db, attempt: string): void {
   statement(db, 'DELETE FROM sign_in_checks WHERE attempt = ?').run(attempt);
 }
 
-/** @function countFailure: one more failure of a key; nextAt is when a delayed attempt may next be checked, given the new count */
+/** one more failure of a key; nextAt is when a delayed attempt may next be checked, given the new count */
 export function countFailure(db: Db, key: string, now: number, rules: CountRules, nextAt: (failures: number) => number): void {
   const failures = keyCount(db, key, now, rules).failures + 1;
   statement(db, `INSERT INTO sign_in_counts (key, window_start, failures, next_at) VALUES (?, ?, ?, ?)
@@ -52,19 +52,19 @@ export function countFailure(db: Db, key: string, now: number, rules: CountRules
     .run(key, now, failures, nextAt(failures));
 }
 
-/** @function forgetCounts: removes the counts of keys */
+/** removes the counts of keys */
 export function forgetCounts(db: Db, keys: readonly string[]): void {
   const remove = statement(db, 'DELETE FROM sign_in_counts WHERE key = ?');
   for (const key of keys) remove.run(key);
 }
 
-/** @function pruneCounts: removes counts whose window has passed and checks past their lease */
+/** removes counts whose window has passed and checks past their lease */
 export function pruneCounts(db: Db, now: number, rules: CountRules): void {
   statement(db, 'DELETE FROM sign_in_counts WHERE window_start <= ?').run(now - rules.windowMs);
   statement(db, 'DELETE FROM sign_in_checks WHERE started_at <= ?').run(now - rules.leaseMs);
 }
 
-/** @function admitSignIn: in one immediate transaction (so processes on the file take turns): the state of each key, judged by decide, and the checks it names noted under the attempt */
+/** in one immediate transaction (so processes on the file take turns): the state of each key, judged by decide, and the checks it names noted under the attempt */
 export function admitSignIn<T>(db: Db, attempt: string, keys: readonly string[], now: number, rules: CountRules, decide: (states: ReadonlyMap<string, KeyState>) => SignInDecision<T>): T {
   return db.transaction((): T => {
     const states = new Map<string, KeyState>();
@@ -75,7 +75,7 @@ export function admitSignIn<T>(db: Db, attempt: string, keys: readonly string[],
   }).immediate();
 }
 
-/** @function settleSignIn: in one immediate transaction: the attempt's checks ended, its outcome applied, old counts and checks dropped */
+/** in one immediate transaction: the attempt's checks ended, its outcome applied, old counts and checks dropped */
 export function settleSignIn(db: Db, attempt: string, now: number, rules: CountRules, outcome: SignInOutcome): void {
   db.transaction(() => {
     endChecks(db, attempt);

@@ -11,6 +11,8 @@ import type { ReadPool } from './read-pool';
 import { poolReads } from './reads';
 import { admitSignIn, settleSignIn } from './sign-ins';
 import type { Store } from './store';
+import { acceptCode, checkCode, sqliteTillCoupons, undoCode } from './till-coupons';
+import { createTillSession, endTillSession, findTillSession, findTillUser, replaceTillPasswordHash, tillUserMerchants } from './till-users';
 
 // a synchronous call answered as a Promise, its throw as a rejection
 function later<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => Promise<R> {
@@ -20,6 +22,7 @@ function later<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => 
 /** @function sqliteStore: the store of an open file and the read pool over it; closing it closes both */
 export function sqliteStore(db: Db, pool: ReadPool): Store {
   const reads = poolReads(pool);
+  const till = sqliteTillCoupons(db);
   return {
     ...reads,
     kind: 'sqlite',
@@ -33,6 +36,15 @@ export function sqliteStore(db: Db, pool: ReadPool): Store {
     offerForRedemption: later((id) => offerForRedemption(db, id)),
     redeem: later((memberId, offer, now) => redeem(db, memberId, offer, now)),
     memberCouponsText: later((memberId, now) => memberCouponsText(db, memberId, now)),
+    findTillUser: later((typedName) => findTillUser(db, typedName)),
+    replaceTillPasswordHash: later((tillUserId, old, hash) => replaceTillPasswordHash(db, tillUserId, old, hash)),
+    tillUserMerchants: later((tillUserId) => tillUserMerchants(db, tillUserId)),
+    createTillSession: later((tillUserId, now, policy) => createTillSession(db, tillUserId, now, policy)),
+    findTillSession: later((token, now, policy) => findTillSession(db, token, now, policy)),
+    endTillSession: later((token) => endTillSession(db, token)),
+    checkCode: (code, tillUserId, now) => checkCode(till, code, tillUserId, now),
+    acceptCode: (code, tillUserId, now) => acceptCode(till, code, tillUserId, now),
+    undoCode: (code, tillUserId, now) => undoCode(till, code, tillUserId, now),
     boardMessages: later((systemId, memberId, now) => boardMessages(db, systemId, memberId, now)),
     catalogVersion: () => catalogVersion(db),
     close: async () => {

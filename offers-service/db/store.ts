@@ -4,12 +4,14 @@
 // server that many service processes use at once. A store settles every rule that must hold across
 // processes (one valid coupon per member and offer, unique codes, the sign-in counts) inside the
 // database, never in this process's memory.
+import type { TillCheck } from '../../service/till-records';
 import type { Redemption } from './coupons';
 import type { MemberRow, SessionPolicy, SessionRow } from './members';
 import type { BoardMessageRow } from './messages';
 import type { RedeemableOffer } from './offers';
 import type { OfferReads } from './reads';
 import type { CountRules, KeyCount } from './sign-ins';
+import type { MerchantRow, TillSessionRow, TillUserRow } from './till-users';
 
 /** @type KeyState: what the database holds for one sign-in key: its failures and the checks underway */
 export interface KeyState {
@@ -48,8 +50,22 @@ export interface Store extends OfferReads {
 
   // -- coupons
   offerForRedemption(id: number): Promise<RedeemableOffer | undefined>;
-  redeem(memberId: number, offer: RedeemableOffer, now: number): Promise<Redemption>;
+  /** undefined once a till has taken the member's coupon for the offer */
+  redeem(memberId: number, offer: RedeemableOffer, now: number): Promise<Redemption | undefined>;
   memberCouponsText(memberId: number, now: number): Promise<string>;
+
+  // -- the till: merchant staff, their own sessions, and coupons taken once
+  findTillUser(typedName: string): Promise<TillUserRow | undefined>;
+  replaceTillPasswordHash(tillUserId: number, old: string, hash: string): Promise<void>;
+  tillUserMerchants(tillUserId: number): Promise<MerchantRow[]>;
+  createTillSession(tillUserId: number, now: number, policy: SessionPolicy): Promise<string>;
+  findTillSession(token: string, now: number, policy: SessionPolicy): Promise<TillSessionRow | undefined>;
+  endTillSession(token: string): Promise<boolean>;
+  /** what a code is for a till user; an unknown code counts against the user's guesses */
+  checkCode(code: string, tillUserId: number, now: number): Promise<TillCheck>;
+  /** takes a valid coupon with one conditional update, so of tills taking one coupon at once exactly one is answered accepted */
+  acceptCode(code: string, tillUserId: number, now: number): Promise<TillCheck>;
+  undoCode(code: string, tillUserId: number, now: number): Promise<TillCheck>;
 
   // -- the message board
   boardMessages(systemId: string, memberId: number | undefined, now?: number): Promise<BoardMessageRow[]>;

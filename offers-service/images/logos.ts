@@ -50,7 +50,7 @@ function nameLines(name: string): string[] {
   return lines;
 }
 
-/** @function logoSvg: the SVG text of a merchant's logo; variant picks colour and badge shape */
+/** the SVG text of a merchant's logo; variant picks colour and badge shape */
 export function logoSvg(name: string, categoryIndex: number, variant: number): string {
   const hue = (categoryIndex * 31 + variant * 47) % 360;
   const light = hex(hue, 0.62, 0.46);
@@ -84,7 +84,7 @@ export function logoSvg(name: string, categoryIndex: number, variant: number): s
   ].join('\n');
 }
 
-/** @function logoFileName: the image file name of a merchant; some keep blanks, as uploaded names do */
+/** the image file name of a merchant; some keep blanks, as uploaded names do */
 export function logoFileName(name: string, position: number): string {
   const words = name.toLowerCase().normalize('NFC').replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
   return position % 8 === 3 ? `${words}.svg` : `${words.replace(/ /g, '-')}.svg`;

@@ -2,13 +2,13 @@
 // path and on the catalog alone, so a kept answer stays right until the catalog changes (the operator's
 // tool raises the catalog version, and the cache is then cleared); the limits only bound the memory.
 
-/** @type CachedAnswer: an answer's bytes as they were sent, and their content type */
+/** an answer's bytes as they were sent, and their content type */
 export interface CachedAnswer {
   readonly body: Buffer;
   readonly contentType: string;
 }
 
-/** @type AnswerCache: the kept answers in order of use (oldest first) and what they weigh together */
+/** the kept answers in order of use (oldest first) and what they weigh together */
 export interface AnswerCache {
   readonly entries: Map<string, CachedAnswer>;
   readonly maxEntries: number;
@@ -16,10 +16,10 @@ export interface AnswerCache {
   bytes: number;
 }
 
-/** @const MAX_ANSWER_BYTES: the heaviest answer kept; a larger one is answered afresh each time */
+/** the heaviest answer kept; a larger one is answered afresh each time */
 export const MAX_ANSWER_BYTES = 1024 * 1024;
 
-/** @function newAnswerCache: an empty cache of at most maxEntries answers weighing maxBytes; undefined when either is 0 */
+/** an empty cache of at most maxEntries answers weighing maxBytes; undefined when either is 0 */
 export function newAnswerCache(maxEntries: number, maxBytes: number): AnswerCache | undefined {
   if (maxEntries <= 0 || maxBytes <= 0) return undefined;
   return { entries: new Map(), maxEntries, maxBytes, bytes: 0 };
@@ -31,7 +31,7 @@ function weight(key: string, answer: CachedAnswer): number {
   return key.length + answer.body.length + answer.contentType.length;
 }
 
-/** @function cachedAnswer: the answer kept for key, now the most recently used; undefined when none is kept */
+/** the answer kept for key, now the most recently used; undefined when none is kept */
 export function cachedAnswer(cache: AnswerCache, key: string): CachedAnswer | undefined {
   const answer = cache.entries.get(key);
   if (answer === undefined) return undefined;
@@ -41,7 +41,7 @@ export function cachedAnswer(cache: AnswerCache, key: string): CachedAnswer | un
   return answer;
 }
 
-/** @function keepAnswer: keeps an answer for key, dropping the least recently used beyond the limits; false when it is too heavy to keep */
+/** keeps an answer for key, dropping the least recently used beyond the limits; false when it is too heavy to keep */
 export function keepAnswer(cache: AnswerCache, key: string, answer: CachedAnswer): boolean {
   const added = weight(key, answer);
   if (added > MAX_ANSWER_BYTES || added > cache.maxBytes) return false;
@@ -63,7 +63,7 @@ function dropAnswer(cache: AnswerCache, key: string): void {
   cache.bytes -= weight(key, kept);
 }
 
-/** @function clearAnswers: drops every kept answer */
+/** drops every kept answer */
 export function clearAnswers(cache: AnswerCache): void {
   cache.entries.clear();
   cache.bytes = 0;

@@ -1,7 +1,7 @@
 // Values worked out once and kept, least recently used first out, within a number of entries and of
 // bytes. The weight of an entry is given by its keeper, since only it knows what the value holds.
 
-/** @type BoundedMemo: kept values in order of use (oldest first), with their weights and their sum */
+/** kept values in order of use (oldest first), with their weights and their sum */
 export interface BoundedMemo<V> {
   readonly entries: Map<string, { value: V; weight: number }>;
   readonly maxEntries: number;
@@ -9,12 +9,12 @@ export interface BoundedMemo<V> {
   bytes: number;
 }
 
-/** @function newMemo: an empty memo of at most maxEntries values weighing maxBytes together */
+/** an empty memo of at most maxEntries values weighing maxBytes together */
 export function newMemo<V>(maxEntries: number, maxBytes: number): BoundedMemo<V> {
   return { entries: new Map(), maxEntries, maxBytes, bytes: 0 };
 }
 
-/** @function recall: the value kept for key, now the most recently used; undefined when none is kept */
+/** the value kept for key, now the most recently used; undefined when none is kept */
 export function recall<V>(memo: BoundedMemo<V>, key: string): V | undefined {
   const kept = memo.entries.get(key);
   if (kept === undefined) return undefined;
@@ -24,7 +24,7 @@ export function recall<V>(memo: BoundedMemo<V>, key: string): V | undefined {
   return kept.value;
 }
 
-/** @function remember: keeps value for key, weighing the key's characters and valueBytes, and drops the least recently used beyond the limits; a value heavier than the whole memo is not kept */
+/** keeps value for key, weighing the key's characters and valueBytes, and drops the least recently used beyond the limits; a value heavier than the whole memo is not kept */
 export function remember<V>(memo: BoundedMemo<V>, key: string, value: V, valueBytes: number): void {
   // a character of a key is counted as two bytes, as a JavaScript string holds it
   const weight = key.length * 2 + valueBytes;
@@ -43,7 +43,7 @@ export function remember<V>(memo: BoundedMemo<V>, key: string, value: V, valueBy
   }
 }
 
-/** @function forgetAll: drops every kept value */
+/** drops every kept value */
 export function forgetAll<V>(memo: BoundedMemo<V>): void {
   memo.entries.clear();
   memo.bytes = 0;

@@ -5,16 +5,16 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** @const BUILD_HOSTS_FILE: the file of the build's outside hosts, in the build's folder */
+/** the file of the build's outside hosts, in the build's folder */
 export const BUILD_HOSTS_FILE = 'csp.json';
 
-/** @type BuildHosts: the outside origins (scheme, host, port) the built app loads pictures from and sends requests to */
+/** the outside origins (scheme, host, port) the built app loads pictures from and sends requests to */
 export interface BuildHosts {
   readonly 'img-src': readonly string[];
   readonly 'connect-src': readonly string[];
 }
 
-/** @type BuildHostSettings: the build-time settings that may name another host (unset or empty: the default, on the page's host) */
+/** the build-time settings that may name another host (unset or empty: the default, on the page's host) */
 export interface BuildHostSettings {
   readonly VITE_SERVICE_ROOT?: string;
   readonly VITE_SERVICE_ROOT_MAP?: string;
@@ -23,14 +23,14 @@ export interface BuildHostSettings {
   readonly VITE_TILE_URL?: string;
 }
 
-/** @const DEFAULT_TILE_URL: the tile URL template of a build that sets none */
+/** the tile URL template of a build that sets none */
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 // scheme, one optional leading wildcard label, host name or bracketed IPv6 address, optional port: the
 // only form of host source the policy is built from, so nothing read from a file can add a directive
 const HOST_SOURCE = /^https?:\/\/(\*\.)?([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/;
 
-/** @function hostSourceOf: the policy's host source for a URL (or tile URL template); undefined for a path on the page's own host */
+/** the policy's host source for a URL (or tile URL template); undefined for a path on the page's own host */
 export function hostSourceOf(setting: string, url: string): string | undefined {
   if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) {
     if (url.startsWith('//')) throw new Error(`${setting} must name its scheme (https://...), got "${url}"`);
@@ -53,7 +53,7 @@ function given(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-/** @function buildHostsOf: the outside hosts of a build's settings; throws naming a setting the policy cannot express */
+/** the outside hosts of a build's settings; throws naming a setting the policy cannot express */
 export function buildHostsOf(env: BuildHostSettings): BuildHosts {
   const source = (name: keyof BuildHostSettings, fallback?: string): string | undefined => {
     const value = given(env[name]) ?? fallback;
@@ -76,7 +76,7 @@ function sourceList(file: string, value: unknown, key: string): string[] {
   return value as string[];
 }
 
-/** @function readBuildHosts: the hosts the build in appDir wrote; none when it wrote no file; throws on a damaged file */
+/** the hosts the build in appDir wrote; none when it wrote no file; throws on a damaged file */
 export function readBuildHosts(appDir: string): BuildHosts {
   const file = join(appDir, BUILD_HOSTS_FILE);
   if (!existsSync(file)) return { 'img-src': [], 'connect-src': [] };
@@ -91,7 +91,7 @@ export function readBuildHosts(appDir: string): BuildHosts {
   return { 'img-src': sourceList(file, record['img-src'], 'img-src'), 'connect-src': sourceList(file, record['connect-src'], 'connect-src') };
 }
 
-/** @function appPolicyDirectives: the Content-Security-Policy of the app and the service's answers */
+/** the Content-Security-Policy of the app and the service's answers */
 export function appPolicyDirectives(hosts: BuildHosts, tls: boolean): Record<string, string[]> {
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],

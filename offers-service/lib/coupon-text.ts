@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 // no 0/O, 1/I/L: a cashier may have to type the code
 const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
-/** @function couponCode: a fresh code of 12 random characters in three groups (about 59 bits), e.g. "QK7M-2XPA-9D4F" */
+/** a fresh code of 12 random characters in three groups (about 59 bits), e.g. "QK7M-2XPA-9D4F" */
 export function couponCode(): string {
   const groups: string[] = [];
   for (let g = 0; g < 3; g += 1) {
@@ -15,7 +15,7 @@ export function couponCode(): string {
   return groups.join('-');
 }
 
-/** @function expireDateText: a moment as the coupon shows it, in the service's time zone, e.g. "3/7/2026 11:59 PM" */
+/** a moment as the coupon shows it, in the service's time zone, e.g. "3/7/2026 11:59 PM" */
 export function expireDateText(moment: number): string {
   const date = new Date(moment);
   const hours = date.getHours();
@@ -23,7 +23,7 @@ export function expireDateText(moment: number): string {
   return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()} ${clock}`;
 }
 
-/** @function couponExpiry: a coupon's end: the last minute of the day `days` days on, but never after the offer's end */
+/** a coupon's end: the last minute of the day `days` days on, but never after the offer's end */
 export function couponExpiry(now: number, days: number, offerEnd: number): number {
   const end = new Date(now);
   end.setDate(end.getDate() + days);

@@ -3,17 +3,17 @@
 // no well-formed multipart form at all (no boundary, cut off, a broken JSON part) is malformed.
 import type { FastifyRequest } from 'fastify';
 
-/** @type FormResult: the named text fields, or why the form could not be read */
+/** the named text fields, or why the form could not be read */
 export type FormResult =
   | { kind: 'fields'; fields: Partial<Record<string, string>> }
   | { kind: 'not-multipart' }
   | { kind: 'too-large' }
   | { kind: 'malformed' };
 
-/** @const MALFORMED_FORM_MESSAGE: the answer to a body that is no readable multipart form */
+/** the answer to a body that is no readable multipart form */
 export const MALFORMED_FORM_MESSAGE = 'The form could not be read.';
 
-/** @function readTextFields: the first value of each named field of a multipart form */
+/** the first value of each named field of a multipart form */
 export async function readTextFields(request: FastifyRequest, names: readonly string[]): Promise<FormResult> {
   if (!request.isMultipart()) return { kind: 'not-multipart' };
   const fields: Partial<Record<string, string>> = {};

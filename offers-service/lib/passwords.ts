@@ -14,7 +14,7 @@ function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   });
 }
 
-/** @function hashPassword: the stored form "scrypt$N$r$salt$key" of a password, with a fresh salt */
+/** the stored form "scrypt$N$r$salt$key" of a password, with a fresh salt */
 export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, cost);
@@ -30,7 +30,7 @@ function storedCost(stored: string): number | undefined {
   return cost;
 }
 
-/** @function verifyPassword: whether a password matches a stored hash; a malformed hash matches nothing */
+/** whether a password matches a stored hash; a malformed hash matches nothing */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const cost = storedCost(stored);
   if (cost === undefined) return false;
@@ -39,13 +39,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, Buffer.from(parts[4], 'base64'));
 }
 
-/** @type PasswordCheck: whether a password matched, and the hash at the current cost to store instead when it did */
+/** whether a password matched, and the hash at the current cost to store instead when it did */
 export interface PasswordCheck {
   readonly matches: boolean;
   readonly upgraded: string | undefined;
 }
 
-/** @function checkPassword: verifies a password against a stored hash, costing at least one derivation at the current cost */
+/** verifies a password against a stored hash, costing at least one derivation at the current cost */
 export async function checkPassword(password: string, stored: string, currentCost: number): Promise<PasswordCheck> {
   const cost = storedCost(stored);
   if (cost !== undefined && cost >= currentCost) return { matches: await verifyPassword(password, stored), upgraded: undefined };
@@ -57,7 +57,7 @@ export async function checkPassword(password: string, stored: string, currentCos
 
 const dummyHashes = new Map<number, Promise<string>>();
 
-/** @function dummyHash: a hash of no member's password at a cost, so unknown names cost as much time as known ones */
+/** a hash of no member's password at a cost, so unknown names cost as much time as known ones */
 export function dummyHash(cost: number): Promise<string> {
   let hash = dummyHashes.get(cost);
   if (hash === undefined) {

@@ -1,6 +1,6 @@
 // A small seeded generator, so that seeded positions and generated databases come out the same each time.
 
-/** @function seededRandom: a function giving numbers in [0, 1) from a 32-bit seed (mulberry32) */
+/** a function giving numbers in [0, 1) from a 32-bit seed (mulberry32) */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {

@@ -4,12 +4,12 @@
 // gradients, and nothing that names another document. Anything the reader does not know, such as a
 // DOCTYPE (which could define entities), CDATA, a processing instruction or a namespace prefix, refuses it.
 
-/** @type SvgVerdict: the picture may be stored, or the first reason it may not */
+/** the picture may be stored, or the first reason it may not */
 export type SvgVerdict = { readonly ok: true } | { readonly ok: false; readonly reason: string };
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 
-/** @const SVG_ELEMENTS: the elements a stored picture may hold */
+/** the elements a stored picture may hold */
 export const SVG_ELEMENTS: ReadonlySet<string> = new Set([
   'svg', 'g', 'defs', 'title', 'desc', 'style',
   'circle', 'ellipse', 'line', 'polyline', 'polygon', 'rect', 'path',
@@ -17,7 +17,7 @@ export const SVG_ELEMENTS: ReadonlySet<string> = new Set([
   'linearGradient', 'radialGradient', 'stop',
 ]);
 
-/** @const SVG_ATTRIBUTES: the attributes those elements may have */
+/** the attributes those elements may have */
 export const SVG_ATTRIBUTES: ReadonlySet<string> = new Set([
   'xmlns', 'version', 'id', 'class', 'style', 'xml:space', 'xml:lang', 'lang',
   'width', 'height', 'viewBox', 'preserveAspectRatio', 'transform',
@@ -177,7 +177,7 @@ function readDocument(text: string): void {
   if (reader.at < reader.text.length) refuse('something after the <svg> element');
 }
 
-/** @function svgVerdict: whether these bytes are an SVG picture made only of allowed elements, attributes and styles */
+/** whether these bytes are an SVG picture made only of allowed elements, attributes and styles */
 export function svgVerdict(body: Uint8Array): SvgVerdict {
   let text: string;
   try {

@@ -19,10 +19,10 @@ declare module 'fastify' {
   }
 }
 
-/** @const VERSION_CHECK_MS: how long a kept answer may be served after the catalog changed, at most */
+/** how long a kept answer may be served after the catalog changed, at most */
 export const VERSION_CHECK_MS = 250;
 
-/** @const ANSWER_CACHE_CONFIG: the route config of an operation whose answers are kept */
+/** the route config of an operation whose answers are kept */
 export const ANSWER_CACHE_CONFIG = { answerCache: true } as const;
 
 // the catalog's operations read their path alone; a query string the app never sends must not make
@@ -88,5 +88,5 @@ async function answerCache(app: FastifyInstance, options: { settings: Settings; 
   app.addHook('onSend', keep);
 }
 
-/** @const answerCachePlugin: keeps the answers of routes configured with ANSWER_CACHE_CONFIG; off when a limit is 0 */
+/** keeps the answers of routes configured with ANSWER_CACHE_CONFIG; off when a limit is 0 */
 export const answerCachePlugin = fp(answerCache, { name: 'answer-cache' });

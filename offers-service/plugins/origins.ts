@@ -6,10 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { crossOriginEnabled, usesTls, type Settings } from '../settings';
 import { sendMessage } from '../lib/answers';
 
-/** @const FOREIGN_ORIGIN_MESSAGE: the answer to a form posted from another site */
+/** the answer to a form posted from another site */
 export const FOREIGN_ORIGIN_MESSAGE = 'This request came from another web site and was refused.';
 
-/** @function isOwnOrigin: whether an Origin header names the page that the service itself serves */
+/** whether an Origin header names the page that the service itself serves */
 export function isOwnOrigin(request: FastifyRequest, origin: string, tls: boolean): boolean {
   return origin === `${tls ? 'https' : 'http'}://${request.host}`;
 }
@@ -47,5 +47,5 @@ async function origins(app: FastifyInstance, options: { settings: Settings }): P
   }
 }
 
-/** @const originsPlugin: CORS for the allowed origins and the refusal of forms from foreign pages */
+/** CORS for the allowed origins and the refusal of forms from foreign pages */
 export const originsPlugin = fp(origins, { name: 'origins' });

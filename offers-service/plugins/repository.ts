@@ -8,6 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { checkIntegrity, openDatabase, type Db } from '../db/database';
 import { demoMemberSeeds, ensureDemoPasswords, isSeeded, seedDemo } from '../db/seed';
 import { pruneSessions } from '../db/members';
+import { ensureDemoTillUsers, sqliteDemoTillUsers } from '../db/till-seed';
+import { pruneTillSessions } from '../db/till-users';
 import { closeReadPool, openReadPool, type ReadPool, type WorkerEntry } from '../db/read-pool';
 import { openPgStore } from '../db/pg/open';
 import { sqliteStore } from '../db/sqlite-store';
@@ -38,7 +40,9 @@ export async function openRepository(settings: Settings, now: number): Promise<D
   try {
     if (!isSeeded(db)) seedDemo(db, await demoMemberSeeds(settings.demoPassword, settings.scryptCost), now);
     else await ensureDemoPasswords(db, settings.demoPassword, settings.scryptCost);
+    await ensureDemoTillUsers(sqliteDemoTillUsers(db), settings.demoPassword, settings.scryptCost);
     pruneSessions(db, now, sessionPolicy(settings).idleMs);
+    pruneTillSessions(db, now, sessionPolicy(settings).idleMs);
     return db;
   } catch (error) {
     db.close();

@@ -15,7 +15,7 @@ import { MERCHANT_IMAGE_PATH } from '../../service/paths';
 
 type Allow = 'self' | 'none';
 
-/** @const PAGE_FEATURES: the phone features of the app's pages: the position for the map, the screen kept on for a coupon */
+/** the phone features of the app's pages: the position for the map, the screen kept on for a coupon */
 export const PAGE_FEATURES: Readonly<Record<string, Allow>> = {
   geolocation: 'self',
   'screen-wake-lock': 'self',
@@ -25,12 +25,12 @@ export const PAGE_FEATURES: Readonly<Record<string, Allow>> = {
   usb: 'none',
 };
 
-/** @const PATH_FEATURES: features granted under a path beyond PAGE_FEATURES (the till scans coupon codes with the camera) */
+/** features granted under a path beyond PAGE_FEATURES (the till scans coupon codes with the camera) */
 export const PATH_FEATURES: readonly { readonly prefix: string; readonly features: Readonly<Record<string, Allow>> }[] = [
   { prefix: '/till/', features: { camera: 'self' } },
 ];
 
-/** @const PICTURE_PATHS: path prefixes of pictures that an app served from another allowed host shows */
+/** path prefixes of pictures that an app served from another allowed host shows */
 export const PICTURE_PATHS: readonly string[] = [MERCHANT_IMAGE_PATH, '/chart', '/tiles/'];
 
 function policyText(features: Readonly<Record<string, Allow>>): string {
@@ -50,17 +50,17 @@ function underPrefix(path: string, prefix: string): boolean {
 const PAGE_POLICY = policyText(PAGE_FEATURES);
 const PATH_POLICIES = PATH_FEATURES.map((rule) => ({ prefix: rule.prefix, policy: policyText({ ...PAGE_FEATURES, ...rule.features }) }));
 
-/** @function permissionsPolicyFor: the Permissions-Policy of a request path */
+/** the Permissions-Policy of a request path */
 export function permissionsPolicyFor(path: string): string {
   return PATH_POLICIES.find((rule) => underPrefix(path, rule.prefix))?.policy ?? PAGE_POLICY;
 }
 
-/** @function resourcePolicyFor: the Cross-Origin-Resource-Policy of a request path */
+/** the Cross-Origin-Resource-Policy of a request path */
 export function resourcePolicyFor(path: string): 'same-origin' | 'cross-origin' {
   return PICTURE_PATHS.some((prefix) => path.startsWith(prefix)) ? 'cross-origin' : 'same-origin';
 }
 
-/** @function helmetHeaders: the headers helmet's middleware sets for these options */
+/** the headers helmet's middleware sets for these options */
 export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
@@ -75,7 +75,7 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/** @function helmetOptions: the options of the service's headers: its content policy, over TLS or not */
+/** the options of the service's headers: its content policy, over TLS or not */
 export function helmetOptions(directives: Record<string, string[]>, tls: boolean): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives },
@@ -114,5 +114,5 @@ async function securityHeaders(app: FastifyInstance, options: { settings: Settin
   });
 }
 
-/** @const securityHeadersPlugin: the headers above on every answer of the service */
+/** the headers above on every answer of the service */
 export const securityHeadersPlugin = fp(securityHeaders, { name: 'security-headers' });

@@ -11,10 +11,10 @@ import { MERCHANT_IMAGE_PATH } from '../../service/paths';
 
 const DAY_CACHE = 'public, max-age=86400';
 
-/** @const MERCHANT_IMAGE_POLICY: a merchant picture opened on its own runs nothing and loads nothing */
+/** a merchant picture opened on its own runs nothing and loads nothing */
 export const MERCHANT_IMAGE_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'";
 
-/** @function mediaRoutes: registers the image host, the chart service and the tiles */
+/** registers the image host, the chart service and the tiles */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>(`${MERCHANT_IMAGE_PATH}:file`, {
     schema: { params: stringParams('file') },

@@ -15,16 +15,16 @@ import {
   catalogPageSchema, categoryListSchema, cityListSchema, offerDetailSchema, offerListSchema, stringParams,
 } from './schemas';
 
-/** @const CATEGORIES_CATALOG: the catalog number under which the categories are asked for */
+/** the catalog number under which the categories are asked for */
 export const CATEGORIES_CATALOG = '13';
 
-/** @const MAX_PAGE_SIZE: the largest page of offers answered, whatever the request asks (the catalog asks for 10, the map for 200) */
+/** the largest page of offers answered, whatever the request asks (the catalog asks for 10, the map for 200) */
 export const MAX_PAGE_SIZE = 200;
 
-/** @const MAX_MAP_RANK: how far down the nearest offers a map page may start; the map asks for its first page only */
+/** how far down the nearest offers a map page may start; the map asks for its first page only */
 export const MAX_MAP_RANK = 1000;
 
-/** @const UNKNOWN_OFFER_MESSAGE: the answer for an identifier that names no offer */
+/** the answer for an identifier that names no offer */
 export const UNKNOWN_OFFER_MESSAGE = 'This offer does not exist.';
 
 const PAGED_SEGMENTS = ['keyword', 'latitude', 'longitude', 'category', 'distance', 'page', 'size', 'catalog', 'city', 'neLat', 'neLng', 'swLat', 'swLng'] as const;
@@ -36,7 +36,7 @@ function pathOf(names: readonly string[]): string {
   return names.map((name) => `:${name}`).join('/');
 }
 
-/** @function catalogFilter: the filter of a keyword, category and city segment, or undefined when they match nothing */
+/** the filter of a keyword, category and city segment, or undefined when they match nothing */
 export async function catalogFilter(app: FastifyInstance, keyword: string, category: string, city: string): Promise<OfferFilter | undefined> {
   const filter: OfferFilter = {};
   const search = keywordSearch(keyword);
@@ -56,7 +56,7 @@ export async function catalogFilter(app: FastifyInstance, keyword: string, categ
   return filter;
 }
 
-/** @function offerRoutes: registers the catalog operations under the service root */
+/** registers the catalog operations under the service root */
 export async function offerRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { catalog: string } }>('/category/show/:catalog', {
     schema: { params: stringParams('catalog'), response: { 200: categoryListSchema } },

@@ -14,7 +14,7 @@ import { randomUUID } from 'node:crypto';
 import type { CountRules, KeyCount } from '../db/sign-ins';
 import type { KeyState, Store } from '../db/store';
 
-/** @type SignInLimits: the limits and times of the sign-in counting */
+/** the limits and times of the sign-in counting */
 export interface SignInLimits {
   readonly perPair: number;
   readonly perName: number;
@@ -29,7 +29,7 @@ export interface SignInLimits {
   readonly leaseMs: number;
 }
 
-/** @type AttemptKeys: what one sign-in attempt is counted under */
+/** what one sign-in attempt is counted under */
 export interface AttemptKeys {
   readonly pair: string;
   readonly name: string;
@@ -37,13 +37,13 @@ export interface AttemptKeys {
   readonly global: string;
 }
 
-/** @type Admission: whether an attempt may be checked now, must wait (until a moment, or for a change), or is refused */
+/** whether an attempt may be checked now, must wait (until a moment, or for a change), or is refused */
 export type Admission =
   | { readonly kind: 'check' }
   | { readonly kind: 'wait'; readonly until: number | undefined }
   | { readonly kind: 'refuse'; readonly reason: 'blocked' | 'slowed' };
 
-/** @type Gate: the state of one key as an attempt sees it */
+/** the state of one key as an attempt sees it */
 export interface Gate {
   readonly count: KeyCount;
   readonly underway: number;
@@ -52,19 +52,19 @@ export interface Gate {
   readonly beyond: 'refuse' | 'take turns';
 }
 
-/** @function attemptKeys: the keys of an attempt by a user name (its member key) from a client address */
+/** the keys of an attempt by a user name (its member key) from a client address */
 export function attemptKeys(nameKey: string, address: string): AttemptKeys {
   return { pair: `pair\n${address}\n${nameKey}`, name: `name\n${nameKey}`, address: `address\n${address}`, global: 'global' };
 }
 
-/** @function nextTurn: when a delayed attempt may next be checked after a key's failures reach a count */
+/** when a delayed attempt may next be checked after a key's failures reach a count */
 export function nextTurn(failures: number, limit: number, now: number, limits: SignInLimits): number {
   if (failures < limit) return 0;
   const doublings = Math.min(failures - limit, 30);
   return now + Math.min(limits.firstDelayMs * 2 ** doublings, limits.windowMs);
 }
 
-/** @function admission: what the gates of an attempt allow at a moment, with the attempt's deadline */
+/** what the gates of an attempt allow at a moment, with the attempt's deadline */
 export function admission(gates: readonly Gate[], now: number, deadline: number): Admission {
   let until: number | undefined;
   let waits = false;
@@ -91,14 +91,14 @@ export function admission(gates: readonly Gate[], now: number, deadline: number)
   return { kind: 'wait', until };
 }
 
-/** @type SignInCounter: the limits over one store, with the attempts of this process waiting for a change */
+/** the limits over one store, with the attempts of this process waiting for a change */
 export interface SignInCounter {
   readonly store: Pick<Store, 'admitSignIn' | 'settleSignIn'>;
   readonly limits: SignInLimits;
   readonly waiting: Set<() => void>;
 }
 
-/** @function signInCounter: a counter over a store */
+/** a counter over a store */
 export function signInCounter(store: SignInCounter['store'], limits: SignInLimits): SignInCounter {
   return { store, limits, waiting: new Set() };
 }
@@ -132,13 +132,13 @@ function pause(counter: SignInCounter, ms: number): Promise<void> {
   });
 }
 
-/** @type Attempt: a sign-in admitted to its check */
+/** a sign-in admitted to its check */
 export interface Attempt {
   readonly id: string;
   readonly keys: AttemptKeys;
 }
 
-/** @function beginSignIn: waits for an attempt's turn; the attempt to end with endSignIn, or why it is refused */
+/** waits for an attempt's turn; the attempt to end with endSignIn, or why it is refused */
 export async function beginSignIn(counter: SignInCounter, keys: AttemptKeys, now: () => number): Promise<Attempt | 'blocked' | 'slowed'> {
   const { store, limits } = counter;
   const deadline = now() + limits.holdMs;
@@ -161,7 +161,7 @@ export async function beginSignIn(counter: SignInCounter, keys: AttemptKeys, now
   }
 }
 
-/** @function endSignIn: ends an admitted attempt, counting it when it failed (a success forgets its pair's and name's failures) */
+/** ends an admitted attempt, counting it when it failed (a success forgets its pair's and name's failures) */
 export async function endSignIn(counter: SignInCounter, attempt: Attempt, now: number, failed: boolean): Promise<void> {
   const { store, limits } = counter;
   const { keys } = attempt;

@@ -1,5 +1,6 @@
 // The redemption. It names a user in its form; it is honoured only for the user name of the request's
-// session, exactly as typed at sign-in. An offer that cannot be redeemed answers the empty JSON text.
+// session, exactly as typed at sign-in. An offer that cannot be redeemed (or whose coupon the member has had
+// taken at a till) answers the empty JSON text.
 import type { FastifyInstance } from 'fastify';
 import { sendJsonText, sendMessage } from '../lib/answers';
 import { MALFORMED_FORM_MESSAGE, readTextFields } from '../lib/form';
@@ -31,6 +32,7 @@ export async function redeemRoutes(app: FastifyInstance, options: { settings: Se
     const id = parseWholeNumber(form.fields.offerID ?? '', 0, Number.MAX_SAFE_INTEGER);
     const offer = id === undefined ? undefined : await app.store.offerForRedemption(id);
     if (offer === undefined || offer.redeemable_until <= moment) return sendJsonText(reply, NOT_REDEEMABLE);
-    return sendJsonText(reply, (await app.store.redeem(session.member_id, offer, moment)).text);
+    const redemption = await app.store.redeem(session.member_id, offer, moment);
+    return sendJsonText(reply, redemption === undefined ? NOT_REDEEMABLE : redemption.text);
   });
 }

@@ -5,22 +5,22 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-/** @const NO_BUILD_PAGE: the page served at / when the app has not been built */
+/** the page served at / when the app has not been built */
 export const NO_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>QOR|Offers</title></head><body>
 <h1>QOR|Offers</h1><p>The offers service is running, but the app has not been built yet.</p>
 <p>Run <code>npm run build</code> (or start with <code>npm start</code>, which builds first), then reload this page.</p>
 </body></html>`;
 
-/** @const TILL_PAGE: where the merchant's till page is served, from the till folder of the build */
+/** where the merchant's till page is served, from the till folder of the build */
 export const TILL_PAGE = '/till/';
 
-/** @function cacheControlFor: the Cache-Control of a file of the built app, by its path inside the build */
+/** the Cache-Control of a file of the built app, by its path inside the build */
 export function cacheControlFor(relativePath: string): string {
   return /^(till\/)?assets\//.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** @function webappRoutes: serves the built app of appDir at / */
+/** serves the built app of appDir at / */
 export async function webappRoutes(app: FastifyInstance, options: { appDir: string }): Promise<void> {
   const root = options.appDir;
   if (!existsSync(join(root, 'index.html'))) {

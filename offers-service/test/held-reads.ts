@@ -8,7 +8,7 @@ import type { WorkerEntry } from '../db/read-pool';
 const OPEN = 0;
 const STARTED = 1;
 
-/** @type ReadGate: the entry for a pool whose held tasks wait, and the test's side of their gate */
+/** the entry for a pool whose held tasks wait, and the test's side of their gate */
 export interface ReadGate {
   readonly entry: WorkerEntry;
   /** resolves once count held tasks have started, in all workers together */
@@ -19,7 +19,7 @@ export interface ReadGate {
   open(): void;
 }
 
-/** @function readGate: a gate holding the tasks of the given names */
+/** a gate holding the tasks of the given names */
 export function readGate(held: readonly string[]): ReadGate {
   const cells = new Int32Array(new SharedArrayBuffer(8));
   return {
@@ -37,7 +37,7 @@ export function readGate(held: readonly string[]): ReadGate {
   };
 }
 
-/** @function serveHeldReads: serves the read tasks, those named in workerData.held waiting for the gate once started */
+/** serves the read tasks, those named in workerData.held waiting for the gate once started */
 export function serveHeldReads(): void {
   const { held, gate } = workerData as { held: string[]; gate: SharedArrayBuffer };
   const cells = new Int32Array(gate);

@@ -11,14 +11,14 @@ import { openDatabase, type Db } from '../db/database';
 import type { WorkerEntry } from '../db/read-pool';
 import { readSettings, type Settings } from '../settings';
 
-/** @type TestService: a built service with its settings and temporary folder */
+/** a built service with its settings and temporary folder */
 export interface TestService {
   readonly app: FastifyInstance;
   readonly settings: Settings;
   readonly dir: string;
 }
 
-/** @function testSettings: settings for a test in dir, with extra environment values */
+/** settings for a test in dir, with extra environment values */
 export function testSettings(dir: string, env: Record<string, string> = {}): Settings {
   return readSettings({
     OFFERS_DB: join(dir, 'offers.sqlite'),
@@ -30,12 +30,12 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
   });
 }
 
-/** @function newTestDir: a fresh temporary folder */
+/** a fresh temporary folder */
 export function newTestDir(): string {
   return mkdtempSync(join(tmpdir(), 'qor-service-'));
 }
 
-/** @function buildTestService: the service on a fresh database (or the one in dir), with an optional clock */
+/** the service on a fresh database (or the one in dir), with an optional clock */
 export async function buildTestService(options: { dir?: string; env?: Record<string, string>; now?: () => number; readWorkerEntry?: WorkerEntry } = {}): Promise<TestService> {
   const dir = options.dir ?? newTestDir();
   const settings = testSettings(dir, options.env);
@@ -45,18 +45,18 @@ export async function buildTestService(options: { dir?: string; env?: Record<str
   return { app, settings, dir };
 }
 
-/** @function closeDatabase: closes the service's database under it, the main connection and the read workers' */
+/** closes the service's database under it, the main connection and the read workers' */
 export async function closeDatabase(app: FastifyInstance): Promise<void> {
   app.db.close();
   await app.store.close();
 }
 
-/** @function removeTestDir: deletes a test folder */
+/** deletes a test folder */
 export function removeTestDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** @function startsServicesClosedAfterEach: a starter of test services; each one started, and its folder, goes after its test (closeMayFail: for tests that close the database under the service) */
+/** a starter of test services; each one started, and its folder, goes after its test (closeMayFail: for tests that close the database under the service) */
 export function startsServicesClosedAfterEach(options: { closeMayFail?: boolean } = {}): (build?: Parameters<typeof buildTestService>[0]) => Promise<TestService> {
   let services: TestService[] = [];
   afterEach(async () => {
@@ -76,7 +76,7 @@ export function startsServicesClosedAfterEach(options: { closeMayFail?: boolean 
   };
 }
 
-/** @function opensDatabasesClosedAfterEach: an opener of fresh migrated databases, each in its own folder; each one opened, and its folder, goes after its test */
+/** an opener of fresh migrated databases, each in its own folder; each one opened, and its folder, goes after its test */
 export function opensDatabasesClosedAfterEach(): () => { db: Db; dir: string } {
   let opened: { db: Db; dir: string }[] = [];
   afterEach(() => {
@@ -95,7 +95,7 @@ export function opensDatabasesClosedAfterEach(): () => { db: Db; dir: string } {
   };
 }
 
-/** @function multipart: a multipart/form-data body with text fields in the given order */
+/** a multipart/form-data body with text fields in the given order */
 export function multipart(fields: readonly (readonly [string, string])[]): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----qorTestBoundary7MA4YWxkTrZu0gW';
   const parts = fields.map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
@@ -105,7 +105,7 @@ export function multipart(fields: readonly (readonly [string, string])[]): { pay
   };
 }
 
-/** @function signIn: signs a member in; returns the Cookie header of the session */
+/** signs a member in; returns the Cookie header of the session */
 export async function signIn(app: FastifyInstance, username: string, password = 'qor-demo'): Promise<string> {
   const response = await app.inject({ method: 'POST', url: '/restservices/User/LoginPost', ...multipart([['username', username], ['password', password]]) });
   const cookie = response.cookies.find((c) => c.name === 'qor_session');
@@ -113,7 +113,7 @@ export async function signIn(app: FastifyInstance, username: string, password = 
   return `qor_session=${cookie.value}`;
 }
 
-/** @function redeemAs: posts a redemption with the session cookie (or none) */
+/** posts a redemption with the session cookie (or none) */
 export function redeemAs(app: FastifyInstance, cookie: string | undefined, offerID: string, username: string) {
   const form = multipart([['offerID', offerID], ['username', username]]);
   return app.inject({
@@ -124,18 +124,18 @@ export function redeemAs(app: FastifyInstance, cookie: string | undefined, offer
   });
 }
 
-/** @function appSegment: a text percent-encoded as one path segment the way the app writes it (RFC 3986 unreserved kept) */
+/** a text percent-encoded as one path segment the way the app writes it (RFC 3986 unreserved kept) */
 export function appSegment(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-/** @function asBrowserSends: the path a browser requests for a path the app formed: "." and ".." segments resolved */
+/** the path a browser requests for a path the app formed: "." and ".." segments resolved */
 export function asBrowserSends(path: string): string {
   const url = new URL(path, 'http://127.0.0.1');
   return `${url.pathname}${url.search}`;
 }
 
-/** @function tableDigests: every stored table (search and position indexes included) as its row count and a SHA-256 of its rows; the counts of failed sign-ins, which every refused sign-in writes, are left out */
+/** every stored table (search and position indexes included) as its row count and a SHA-256 of its rows; the counts of failed sign-ins, which every refused sign-in writes, are left out */
 export function tableDigests(db: Db): Record<string, string> {
   const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE 'sign\\_in\\_%' ESCAPE '\\' ORDER BY name").all() as { name: string }[];
   const digests: Record<string, string> = {};

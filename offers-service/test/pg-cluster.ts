@@ -10,13 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../scripts/loopback';
 
-/** @const PG_BIN: Debian's PostgreSQL 15 programs */
+/** Debian's PostgreSQL 15 programs */
 export const PG_BIN = '/usr/lib/postgresql/15/bin';
 
 /** the superuser of every throwaway cluster; loopback connections are trusted, so it has no password */
 const SUPERUSER = 'qor';
 
-/** @type PgCluster: a running throwaway server and the database made for its user */
+/** a running throwaway server and the database made for its user */
 export interface PgCluster {
   /** postgres://USER@127.0.0.1:PORT/DB */
   readonly url: string;
@@ -33,7 +33,7 @@ export interface PgCluster {
   stop(): Promise<void>;
 }
 
-/** @type PgClusterOptions: the name of the database to create (and of the folder's prefix) */
+/** the name of the database to create (and of the folder's prefix) */
 export interface PgClusterOptions {
   readonly name?: string;
 }
@@ -114,7 +114,7 @@ function hookProcessEnd(): void {
   }
 }
 
-/** @function startPgCluster: makes, starts and opens a throwaway cluster with one database */
+/** makes, starts and opens a throwaway cluster with one database */
 export async function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluster> {
   const name = options.name ?? 'qor_offers';
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a plain database name: ${name}`);

@@ -13,7 +13,7 @@ const texts: string[] = [];
 for (const korvel of korvelIds) {
   const offer = offerForRedemption(db, Number(korvel));
   if (offer === undefined) throw new Error(`no offer ${korvel}`);
-  texts.push(redeem(db, Number(memberId), offer, Date.now()).text);
+  texts.push(redeem(db, Number(memberId), offer, Date.now())?.text ?? '""');
 }
 db.close();
 process.stdout.write(`${JSON.stringify(texts)}\n`);

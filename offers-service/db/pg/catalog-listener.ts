@@ -6,16 +6,16 @@
 import pg from 'pg';
 import { connectionConfig } from './database';
 
-/** @const LISTEN_RETRY_MS: how soon a lost listening connection is opened again */
+/** how soon a lost listening connection is opened again */
 export const LISTEN_RETRY_MS = 500;
 
-/** @type CatalogListener: the last version heard, and the end of listening */
+/** the last version heard, and the end of listening */
 export interface CatalogListener {
   version(): number;
   close(): Promise<void>;
 }
 
-/** @function listenCatalog: listens for the catalog's version on the server at url; resolves once the first connection has read it (or failed to) */
+/** listens for the catalog's version on the server at url; resolves once the first connection has read it (or failed to) */
 export async function listenCatalog(url: string): Promise<CatalogListener> {
   let version = Number.NaN;
   let client: pg.Client | undefined;

@@ -20,12 +20,12 @@ const COLUMNS: Readonly<Record<SeedItem['table'], readonly string[]>> = {
   meta: ['key', 'value'],
 };
 
-/** @function tsvectorText: the tsvector of words as PostgreSQL reads it, the same vector array_to_tsvector makes of them */
+/** the tsvector of words as PostgreSQL reads it, the same vector array_to_tsvector makes of them */
 export function tsvectorText(words: readonly string[]): string {
   return words.map((word) => `'${word.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`).join(' ');
 }
 
-/** @function offerWords: the keyword search's words of an offer: its merchant's name and its text */
+/** the keyword search's words of an offer: its merchant's name and its text */
 export function offerWords(brandName: string, description: string): string[] {
   return [...searchTokens(brandName), ...searchTokens(description)];
 }
@@ -99,7 +99,7 @@ async function copyRows(client: pg.Client | pg.PoolClient, table: SeedItem['tabl
   return item;
 }
 
-/** @function fillProgramme: copies the rows of a fill into the database on client, table by table, in the caller's transaction */
+/** copies the rows of a fill into the database on client, table by table, in the caller's transaction */
 export async function fillProgramme(client: pg.Client | pg.PoolClient, items: Iterable<SeedItem>): Promise<void> {
   const rows = items[Symbol.iterator]();
   const first = rows.next();
@@ -107,7 +107,7 @@ export async function fillProgramme(client: pg.Client | pg.PoolClient, items: It
   while (item !== undefined) item = await copyRows(client, item.table, rows, item);
 }
 
-/** @function isSeeded: whether the database has been filled already */
+/** whether the database has been filled already */
 export async function isSeeded(client: pg.Client | pg.PoolClient): Promise<boolean> {
   return (await client.query("SELECT 1 FROM meta WHERE key = 'seeded'")).rowCount === 1;
 }

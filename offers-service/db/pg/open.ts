@@ -10,6 +10,8 @@ import { listenCatalog } from './catalog-listener';
 import { migrate, openPool, withSchemaLock } from './database';
 import { fillProgramme, isSeeded } from './fill';
 import { pgStore } from './store';
+import { pgDemoTillUsers } from './till';
+import { ensureDemoTillUsers } from '../till-seed';
 
 async function ensureDemoPasswords(client: pg.Client, password: string, cost: number): Promise<void> {
   for (const name of DEMO_MEMBERS) {
@@ -37,6 +39,8 @@ export async function preparePgDatabase(url: string, settings: Settings, now: nu
       await ensureDemoPasswords(client, settings.demoPassword, settings.scryptCost);
     }
     await client.query('DELETE FROM sessions WHERE expires_at <= $1 OR last_used_at <= $2', [now, now - sessionPolicy(settings).idleMs]);
+    await ensureDemoTillUsers(pgDemoTillUsers(client), settings.demoPassword, settings.scryptCost);
+    await client.query('DELETE FROM till_sessions WHERE expires_at <= $1 OR last_used_at <= $2', [now, now - sessionPolicy(settings).idleMs]);
   });
 }
 

@@ -16,6 +16,7 @@ import type { KeyCount } from '../sign-ins';
 import type { KeyState, Store } from '../store';
 import { query, transaction, type PgPool } from './database';
 import type { CatalogListener } from './catalog-listener';
+import { pgTillStore } from './till';
 
 const SUMMARY_COLUMNS = `o."OfferDataIdentifier", o.brand_name AS "LocationName", o.description AS "Description",
   o.brand_logo AS "LocationPhotoNames", o.street1 AS "StreetLine1", o.street2 AS "StreetLine2", c."City", c."State",
@@ -96,6 +97,7 @@ export function pgStore(pool: PgPool, listener: CatalogListener): Store {
 
   return {
     kind: 'postgres',
+    ...pgTillStore(pool),
 
     // -- the catalog
     listCategories: () => query(pool, 'SELECT "CategoryID", "Name" FROM categories ORDER BY position, "CategoryID"'),
@@ -218,10 +220,13 @@ export function pgStore(pool: PgPool, listener: CatalogListener): Store {
         LEFT JOIN categories cb ON cb."CategoryID" = o.second_category_id
         WHERE ${kind === 'offer' ? 'o."OfferDataIdentifier"' : 'o."KorvelID"'} = $1`, [id]);
     },
-    redeem: (memberId, offer, now) => transaction(pool, async (client): Promise<Redemption> => {
+    redeem: (memberId, offer, now) => transaction(pool, async (client): Promise<Redemption | undefined> => {
       // the member's row is the lock: a second redemption of the member, in any process, waits here
       // until this one has committed, and then finds its coupon
       await client.query('SELECT 1 FROM members WHERE member_id = $1 FOR UPDATE', [memberId]);
+      // an offer is taken once: after a till has taken the member's coupon, neither it nor a new one is handed out
+      if ((await client.query('SELECT 1 FROM coupons WHERE member_id = $1 AND offer_id = $2 AND used_at IS NOT NULL LIMIT 1',
+        [memberId, offer.OfferDataIdentifier])).rowCount !== 0) return undefined;
       const existing = (await client.query<{ record: string }>(`SELECT record FROM coupons WHERE member_id = $1 AND offer_id = $2 AND expires_at > $3
         ORDER BY "CouponID" LIMIT 1`, [memberId, offer.OfferDataIdentifier, now])).rows[0];
       if (existing !== undefined) return { text: existing.record, reused: true };

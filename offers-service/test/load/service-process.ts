@@ -4,10 +4,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** @const REPO_ROOT: the repository, where the service is started from */
+/** the repository, where the service is started from */
 export const REPO_ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 
-/** @type RunningService: a started service process with its address and everything it printed */
+/** a started service process with its address and everything it printed */
 export interface RunningService {
   readonly child: ChildProcess;
   readonly url: string;
@@ -17,12 +17,12 @@ export interface RunningService {
 
 const running = new Set<ChildProcess>();
 
-/** @function serviceEnv: the environment of a service process: the given settings, no TLS or other origins from outside */
+/** the environment of a service process: the given settings, no TLS or other origins from outside */
 export function serviceEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   return { ...process.env, TLS_CERT: '', TLS_KEY: '', OFFERS_ALLOWED_ORIGINS: '', HOST: '127.0.0.1', PORT: '0', ...settings };
 }
 
-/** @function runNode: runs a TypeScript file of the repository in its own node process and waits for it; rejects on a failure */
+/** runs a TypeScript file of the repository in its own node process and waits for it; rejects on a failure */
 export function runNode(file: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<string> {
   // node with the loader, not the tsx launcher: the launcher runs the program in a child of its own,
   // which a kill of the launcher would leave behind
@@ -41,7 +41,7 @@ export function runNode(file: string, args: readonly string[], env: NodeJS.Proce
   });
 }
 
-/** @function startService: starts the service with the settings and waits until it says where it listens */
+/** starts the service with the settings and waits until it says where it listens */
 export function startService(settings: Record<string, string>, timeoutMs = 30_000): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'offers-service/server.ts'], { cwd: REPO_ROOT, env: serviceEnv(settings), stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
@@ -73,7 +73,7 @@ export function startService(settings: Record<string, string>, timeoutMs = 30_00
   });
 }
 
-/** @function stopService: stops a service with a signal (SIGTERM: cleanly; SIGKILL: a crash) and waits for its end */
+/** stops a service with a signal (SIGTERM: cleanly; SIGKILL: a crash) and waits for its end */
 export async function stopService(service: RunningService, signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM', timeoutMs = 15_000): Promise<number | null> {
   if (service.child.exitCode !== null || service.child.signalCode !== null) return service.child.exitCode;
   service.child.kill(signal);
@@ -83,7 +83,7 @@ export async function stopService(service: RunningService, signal: 'SIGTERM' | '
   return code;
 }
 
-/** @function killEveryProcess: kills, by its own id, every process this run started that still runs */
+/** kills, by its own id, every process this run started that still runs */
 export function killEveryProcess(): void {
   for (const child of running) {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');

@@ -13,6 +13,8 @@ const port = Number(process.env.E2E_PORT);
 process.env.E2E_DB_DIR ??= mkdtempSync(join(tmpdir(), 'qor-e2e-'));
 const dbDir = process.env.E2E_DB_DIR;
 const executablePath = findChromium();
+/** the till's journey starts browsers of its own, so it runs in one project only */
+const TILL_JOURNEY = 'till.e2e.ts';
 
 export default defineConfig<{ slowPhone: SlowPhone | null }>({
   testDir: 'e2e',
@@ -50,10 +52,18 @@ export default defineConfig<{ slowPhone: SlowPhone | null }>({
   projects: [
     {
       name: 'iphone',
+      testIgnore: [TILL_JOURNEY],
       use: { ...devices['iPhone 13'], defaultBrowserType: 'chromium', browserName: 'chromium' },
     },
     {
       name: 'android',
+      testIgnore: [TILL_JOURNEY],
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
+    },
+    {
+      // the till's journey, once per run: a member's phone and a till browser of its own with a fake camera
+      name: 'till',
+      testMatch: [TILL_JOURNEY],
       use: { ...devices['Pixel 7'], browserName: 'chromium' },
     },
     {

@@ -64,6 +64,7 @@ describe('LoadOffers_Catalog and RenderCatalogPage', () => {
     ['0 offers', { totalRecords: 0, pagedRecords: [] }],
     ['a list', [1, 2]],
     ['an object without totalRecords', { pagedRecords: [] }],
+    ['a total that cannot be converted to a number', { totalRecords: { toString: 1, valueOf: 1 }, pagedRecords: [] }],
     ['a message text', 'The request was not sucessfull.'],
     ['null', null],
   ])('%s: only "No Data Found", overlay hidden', (_name, answer) => {

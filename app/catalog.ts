@@ -35,7 +35,14 @@ function cardView(offer: unknown): CatalogCardView {
 }
 
 function totalOf(answer: unknown): number {
-  const total = Number(fieldValue<CatalogPage>(answer, 'totalRecords'));
+  const value = fieldValue<CatalogPage>(answer, 'totalRecords');
+  // a number or its text; an object whose toString or valueOf is no function cannot be converted at all
+  let total = Number.NaN;
+  try {
+    total = Number(value);
+  } catch {
+    // no count: the page shows as one without a total
+  }
   return Number.isFinite(total) ? total : 0;
 }
 

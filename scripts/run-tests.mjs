@@ -11,7 +11,7 @@ const steps = [
   ['unit and service tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['service build', 'node', ['scripts/build-service.mjs']],
-  ['built service from another folder', 'node', ['scripts/check-built-service.mjs']],
+  ['built service from another folder', 'node', ['--import', 'tsx', 'scripts/check-built-service.ts']],
   ['browser tests', 'npx', ['playwright', 'test']],
   ['browser tests in WebKit and Firefox', 'npm', ['run', '--silent', 'test:engines']],
 ];

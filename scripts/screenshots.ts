@@ -1,5 +1,6 @@
 // `npm run screenshots`: builds the app, starts the local offers service on a fresh temporary database,
-// walks through the app as a member on a phone and writes the README's pictures to docs/screenshots/.
+// walks through the app as a member on a phone, then the till page on a phone and a tablet, and writes the
+// README's pictures to docs/screenshots/.
 // Run by hand; the test run never writes there. Nothing leaves this machine: every request to another
 // host is refused, and the map's tiles come from the service's own tile route.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -10,6 +11,7 @@ import { chromium, devices, type Browser, type Locator, type Page } from '@playw
 import { findChromium } from './chromium-path.mjs';
 import { freePort, refuseOutsideRequests } from './loopback';
 import { reportPolicyViolations } from './policy-violations';
+import { tillWalkThrough } from './till-shots';
 
 const OUT_DIR = join(process.cwd(), 'docs', 'screenshots');
 /** Burlington, Vermont: the towns of the demo programme lie around it */
@@ -217,6 +219,7 @@ async function run(): Promise<void> {
     await walkThrough(page);
     if (refused.length) throw new Error(`the page tried to reach other hosts: ${refused.join(', ')}`);
     if (violations.length) throw new Error(`the page broke the content policy: ${violations.join('; ')}`);
+    await tillWalkThrough(base, join(dbDir, 'offers.sqlite'), executablePath, shot);
   } finally {
     await browser?.close();
     await stopService(service);

@@ -63,3 +63,17 @@ export interface TillCheck {
   /** for limited */
   readonly retryAfterSeconds?: number;
 }
+
+/** @const TILL_OUTCOMES: every outcome of check, accept and undo, for the service's answer schema */
+export const TILL_OUTCOMES = ['valid', 'accepted', 'released', 'used', 'expired', 'wrong-merchant', 'unknown', 'too-late', 'limited', 'signed-out'] as const satisfies readonly TillOutcome[];
+
+/** @const TILL_SIGN_IN_OUTCOMES: every outcome of login, logout and me */
+export const TILL_SIGN_IN_OUTCOMES = ['signed-in', 'refused', 'signed-out'] as const satisfies readonly TillSignIn['outcome'][];
+
+/** @const TILL_MERCHANT_FIELDS: the fields of a TillMerchant in the order the service writes them */
+export const TILL_MERCHANT_FIELDS = { id: 'text', name: 'text' } as const satisfies { readonly [K in keyof TillMerchant]-?: 'text' };
+
+/** @const TILL_COUPON_FIELDS: the fields of a TillCoupon in the order the service writes them */
+export const TILL_COUPON_FIELDS = {
+  merchant: 'text', description: 'text', terms: 'text', cashierInstructions: 'text', expiresAt: 'text', card: 'text',
+} as const satisfies { readonly [K in keyof TillCoupon]-?: 'text' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardTextOf, dateText, timeText, type PageOutcome } from './texts';
+import { cardTextOf, dateText, merchantsText, timeText, type PageOutcome } from './texts';
 
 describe('cardTextOf', () => {
   // a local instant, so the day and time read back the same in any time zone
@@ -27,6 +27,7 @@ describe('cardTextOf', () => {
     expect(cardTextOf({ outcome: 'limited', retryAfterSeconds: 29.2 }).line).toBe('Wait 30 seconds, then try again.');
     expect(cardTextOf({ outcome: 'limited', retryAfterSeconds: 1 }).line).toBe('Wait 1 second, then try again.');
     expect(cardTextOf({ outcome: 'limited' }).line).toBe('Wait a moment, then try again.');
+    expect(cardTextOf({ outcome: 'limited', retryAfterSeconds: 900 }).line).toBe('Wait 15 minutes, then try again.');
   });
 
   it('leaves out of "Already used" what the answer does not say', () => {
@@ -46,5 +47,16 @@ describe('dateText and timeText', () => {
   ])('%s reads %s at %s', (iso, day, time) => {
     expect(dateText(iso)).toBe(day);
     expect(timeText(iso)).toBe(time);
+  });
+});
+
+describe('merchantsText', () => {
+  it.each([
+    [[], ''],
+    [['Lakeside Grill'], 'Lakeside Grill'],
+    [['Lakeside Grill', 'Tea & Crumpet'], 'Lakeside Grill, Tea & Crumpet'],
+    [['a', 'b', 'c'], '3 merchants'],
+  ])('%j reads %j', (names, text) => {
+    expect(merchantsText(names)).toBe(text);
   });
 });

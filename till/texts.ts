@@ -46,6 +46,7 @@ function usedTitle(check: Pick<TillCheck, 'usedAt' | 'usedAtMerchant'>): string 
 function waitText(seconds: number | undefined): string {
   if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) return 'Wait a moment, then try again.';
   const whole = Math.ceil(seconds);
+  if (whole >= 120) return `Wait ${Math.ceil(whole / 60)} minutes, then try again.`;
   return `Wait ${whole} second${whole === 1 ? '' : 's'}, then try again.`;
 }
 
@@ -80,3 +81,12 @@ export function cardTextOf(check: Pick<TillCheck, 'usedAt' | 'usedAtMerchant' | 
 
 /** @const IDLE_CARD: the card before anything is checked */
 export const IDLE_CARD: CardText = { tone: 'idle', title: 'Scan or type a code', line: 'Hold the coupon\u2019s QR code in the frame.', action: 'none', showCoupon: false };
+
+/** @const IDLE_CARD_TYPED: the card before anything is checked on a till without a camera */
+export const IDLE_CARD_TYPED: CardText = { ...IDLE_CARD, title: 'Type a code', line: 'Type the code printed under the QR code.' };
+
+/** @function merchantsText: who the signed-in user works for, short enough for the top bar */
+export function merchantsText(names: readonly string[]): string {
+  if (names.length <= 2) return names.join(', ');
+  return `${names.length} merchants`;
+}

@@ -314,6 +314,7 @@ describe('startTill', () => {
     await open(problem);
     expect(byId('cameraStatus').textContent).toContain(words);
     expect(byId('cameraStatus').textContent).toMatch(/type the code below/i);
+    expect(title()).toBe('Type a code');
     await typeCode(GOOD);
     expect(title()).toBe('Valid');
   });
@@ -322,6 +323,7 @@ describe('startTill', () => {
     service.signedIn = true;
     await open();
     await typeCode('');
+    expect(byId('resultTitle').textContent).toBe('Type a code');
     expect(byId('resultLine').textContent).toBe('Type the code printed under the QR code.');
     expect(service.requests).toEqual(['me']);
   });

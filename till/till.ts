@@ -5,7 +5,7 @@ import type { TillCheck, TillSignIn } from '../service/till-records';
 import type { TillClient, Unreachable } from './client';
 import type { CameraHandle, CameraProblem } from './camera';
 import { CAMERA_PROBLEM_TEXT } from './camera';
-import { cardTextOf, IDLE_CARD, type CardAction } from './texts';
+import { cardTextOf, IDLE_CARD, IDLE_CARD_TYPED, merchantsText, type CardAction } from './texts';
 import * as View from './view';
 
 /** @type CameraStarter: starts the camera, giving each code read and any problem */
@@ -78,19 +78,20 @@ export async function startTill(doc: Document, client: TillClient, camera: Camer
   const onCode = (text: string): void => {
     if (state.busy || !state.signedIn || text === state.lastRead) return;
     state.lastRead = text;
-    View.showCameraStatus('Code read. Hold the next coupon in the frame, or Scan again.', true);
+    View.showCameraStatus('Code read. The next coupon is read as it comes.', true);
     void run(text, client.check, false);
   };
 
   const onProblem = (problem: CameraProblem): void => {
     View.showCameraLive(false);
     View.showCameraStatus(CAMERA_PROBLEM_TEXT[problem], false);
+    if (state.code === undefined && !state.busy) View.showCard(IDLE_CARD_TYPED, undefined, false);
   };
 
   const toWork = async (answer: Extract<TillSignIn, { outcome: 'signed-in' }>): Promise<void> => {
     state.signedIn = true;
     View.showCard(IDLE_CARD, undefined, false);
-    View.showWork(answer.user, answer.merchants.map((m) => m.name));
+    View.showWork(answer.user, merchantsText(answer.merchants.map((m) => m.name)));
     View.showCameraLive(true);
     View.showCameraStatus('Starting the camera\u2026', false);
     const handle = await camera(onCode, onProblem);
@@ -131,7 +132,7 @@ export async function startTill(doc: Document, client: TillClient, camera: Camer
     const code = View.typedCode();
     if (code === '') {
       state.offered = 'none';
-      View.showCard({ ...IDLE_CARD, line: 'Type the code printed under the QR code.' }, undefined, false);
+      View.showCard(IDLE_CARD_TYPED, undefined, false);
       return;
     }
     void run(code, client.check, true);

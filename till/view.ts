@@ -3,6 +3,9 @@
 import type { TillCoupon } from '../service/till-records';
 import { dateText, type CardText } from './texts';
 
+/** titles longer than this are set smaller */
+const LONG_TITLE = 18;
+
 function el<T extends HTMLElement = HTMLElement>(id: string): T {
   const found = document.getElementById(id);
   if (found === null) throw new Error(`the till page has no #${id}`);
@@ -29,15 +32,15 @@ export function setSigningIn(busy: boolean): void {
   if (busy) el('signInMessage').textContent = '';
 }
 
-/** @function showWork: the camera, the card and the code field, for a user signed in for these merchants */
-export function showWork(user: string, merchants: readonly string[]): void {
+/** @function showWork: the camera, the card and the code field, for a user signed in (and whom they work for) */
+export function showWork(user: string, merchants: string): void {
   el('tillStarting').hidden = true;
   el('signInForm').hidden = true;
   el('workArea').hidden = false;
   el('btnSignOut').hidden = false;
   const who = el('tillUser');
   who.hidden = false;
-  who.textContent = merchants.length > 0 ? `${user} \u00b7 ${merchants.join(', ')}` : user;
+  who.textContent = merchants === '' ? user : `${user} \u00b7 ${merchants}`;
   el<HTMLInputElement>('tillCode').focus();
 }
 
@@ -55,9 +58,10 @@ function setText(id: string, text: string): void {
   el(id).textContent = text;
 }
 
-function showCoupon(coupon: TillCoupon | undefined): void {
+function showCoupon(coupon: TillCoupon | undefined, tone: CardText['tone']): void {
   const details = el('couponDetails');
   details.hidden = coupon === undefined;
+  details.className = `details details--${tone}`;
   if (coupon === undefined) return;
   setText('detailMerchant', coupon.merchant);
   setText('detailDescription', coupon.description);
@@ -72,18 +76,24 @@ export function showCard(card: CardText, coupon: TillCoupon | undefined, moveFoc
   const box = el('resultCard');
   box.className = `card card--${card.tone}`;
   setText('resultTitle', card.title);
+  // "Already used at <merchant> on <date>" in a smaller size, so it stays on two lines of a phone
+  el('resultTitle').classList.toggle('card__title--long', card.title.length > LONG_TITLE);
   setText('resultLine', card.line);
-  showCoupon(card.showCoupon ? coupon : undefined);
+  showCoupon(card.showCoupon ? coupon : undefined, card.tone);
   const accept = el<HTMLButtonElement>('btnAccept');
   const undo = el<HTMLButtonElement>('btnUndo');
   accept.hidden = card.action !== 'accept';
   undo.hidden = card.action !== 'undo';
   accept.disabled = false;
   undo.disabled = false;
-  if (!moveFocus) return;
-  if (card.action === 'accept') accept.focus();
-  else if (card.action === 'undo') undo.focus();
-  else box.focus();
+  const target = card.action === 'accept' ? accept : card.action === 'undo' ? undo : box;
+  if (moveFocus) {
+    target.focus();
+    return;
+  }
+  // a code the camera read leaves the focus where the cashier has it, but the card's button is brought
+  // on screen (below the camera on a phone)
+  target.scrollIntoView?.({ block: 'nearest' });
 }
 
 /** @function setActing: the card's buttons are off while an accept or undo is out */

@@ -29,20 +29,30 @@ export interface OfferFilter {
 }
 
 // the column each field of an answer is read from; the select lists take the fields in the record's order
-const SUMMARY_SOURCES: { readonly [F in keyof OfferSummaryRow]: string } = {
+export const SUMMARY_SOURCES: { readonly [F in keyof OfferSummaryRow]: string } = {
   OfferDataIdentifier: 'o.OfferDataIdentifier', LocationName: 'o.brand_name', Description: 'o.description',
   LocationPhotoNames: 'o.brand_logo', StreetLine1: 'o.street1', StreetLine2: 'o.street2', City: 'c.City', State: 'c.State',
   PostalCode: 'o.postal_code', Latitude: 'o.latitude', Longitude: 'o.longitude',
 };
-const DETAIL_SOURCES: { readonly [F in keyof OfferDetailRow]: string } = {
+export const DETAIL_SOURCES: { readonly [F in keyof OfferDetailRow]: string } = {
   OfferDataIdentifier: 'o.OfferDataIdentifier', KorvelID: 'o.KorvelID', BrandName: 'o.brand_name', BrandLogo: 'o.brand_logo',
   Description: 'o.description', LocationUrl: 'o.location_url', StreetLine1: 'o.street1', StreetLine2: 'o.street2',
   City: 'c.City', State: 'c.State', PostalCode: 'o.postal_code', Terms: 'o.terms', RedeemInstruction: 'o.redeem_instruction',
   Latitude: 'o.latitude', Longitude: 'o.longitude',
 };
 
-function selectList<F extends FieldList>(fields: F, sources: { readonly [K in keyof F]: string }): string {
-  return fieldNames(fields).map((name) => (sources[name].endsWith(`.${name}`) ? sources[name] : `${sources[name]} AS ${name}`)).join(', ');
+// SQLite takes mixed-case names as they stand; PostgreSQL folds them to lower case unless they are quoted
+function sqlName(name: string, quoting: 'bare' | 'quoted'): string {
+  return quoting === 'quoted' && /[A-Z]/.test(name) ? `"${name}"` : name;
+}
+
+/** the select list of a record from its source columns ("table.column"), the fields in the record's order */
+export function selectList<F extends FieldList>(fields: F, sources: { readonly [K in keyof F]: string }, quoting: 'bare' | 'quoted' = 'bare'): string {
+  return fieldNames(fields).map((name) => {
+    const [table, column] = sources[name].split('.');
+    const source = `${table}.${sqlName(column, quoting)}`;
+    return column === name ? source : `${source} AS ${sqlName(name, quoting)}`;
+  }).join(', ');
 }
 
 /** the select list of an OfferSummary over offers o joined with cities c */

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildTestService, redeemAs, removeTestDir, signIn, type TestService } from './helper';
 import { startPgCluster, type PgCluster } from './pg-cluster';
 import { startService, stopService } from './load/service-process';
+import { openPool, query, transaction } from '../db/pg/database';
 
 const ROOT = '/restservices';
 let cluster: PgCluster;
@@ -138,5 +139,32 @@ describe('two service instances on one database', () => {
       await stopService(service);
     }
     expect(service.output()).not.toContain('never-printed-3f9a');
+  });
+});
+
+describe('a transaction whose connection the server ends between two statements', () => {
+  it('fails as unavailable, and the process goes on', async () => {
+    const pool = openPool(url, 2);
+    let begun!: () => void;
+    let go!: () => void;
+    const started = new Promise<void>((resolve) => { begun = resolve; });
+    const gate = new Promise<void>((resolve) => { go = resolve; });
+    const pending = transaction(pool, async (client) => {
+      await client.query('SELECT 1');
+      begun();
+      // the server ends the connection here, while no statement of it runs
+      await gate;
+      await client.query('SELECT 2');
+    });
+    await started;
+    await cluster.halt();
+    try {
+      go();
+      await expect(pending).rejects.toMatchObject({ statusCode: 503 });
+    } finally {
+      await cluster.start();
+    }
+    expect(await query<{ n: number }>(pool, 'SELECT 1 AS n')).toEqual([{ n: 1 }]);
+    await pool.end();
   });
 });

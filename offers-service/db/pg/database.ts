@@ -162,6 +162,6 @@ export async function withSchemaLock<T>(url: string, work: (client: pg.Client) =
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
     return await work(client);
   } finally {
-    await client.end();
+    await client.end().catch(() => undefined);
   }
 }

@@ -11,22 +11,20 @@ import { couponRecord, couponStatusList, type Redemption } from '../coupons';
 import { identifierKind } from '../ids';
 import { prefixTsQuery } from '../keywords';
 import { memberKey, SESSION_LIFETIME_MS, SESSION_USE_STEP_MS, type MemberRow, type SessionRow } from '../members';
-import type { CatalogPageRows, OfferDetailRow, OfferFilter, OfferSummaryRow, RedeemableOffer } from '../offers';
+import {
+  DETAIL_SOURCES, selectList, SUMMARY_SOURCES, type CatalogPageRows, type OfferDetailRow, type OfferFilter, type OfferSummaryRow, type RedeemableOffer,
+} from '../offers';
+import { OFFER_DETAIL_FIELDS, OFFER_SUMMARY_FIELDS } from '../../../service/records';
 import type { KeyCount } from '../sign-ins';
 import type { KeyState, Store } from '../store';
 import { query, transaction, type PgPool } from './database';
 import type { CatalogListener } from './catalog-listener';
 import { pgTillStore } from './till';
 
-const SUMMARY_COLUMNS = `o."OfferDataIdentifier", o.brand_name AS "LocationName", o.description AS "Description",
-  o.brand_logo AS "LocationPhotoNames", o.street1 AS "StreetLine1", o.street2 AS "StreetLine2", c."City", c."State",
-  o.postal_code AS "PostalCode", o.latitude AS "Latitude", o.longitude AS "Longitude"`;
+// the same columns as the SQLite store's, from the records' field lists
+const SUMMARY_COLUMNS = selectList(OFFER_SUMMARY_FIELDS, SUMMARY_SOURCES, 'quoted');
 
-const DETAIL_SELECT = `SELECT o."OfferDataIdentifier", o."KorvelID", o.brand_name AS "BrandName", o.brand_logo AS "BrandLogo",
-  o.description AS "Description", o.location_url AS "LocationUrl", o.street1 AS "StreetLine1", o.street2 AS "StreetLine2",
-  c."City", c."State", o.postal_code AS "PostalCode", o.terms AS "Terms", o.redeem_instruction AS "RedeemInstruction",
-  o.latitude AS "Latitude", o.longitude AS "Longitude"
-  FROM offers o JOIN cities c ON c.city_id = o.city_id`;
+const DETAIL_SELECT = `SELECT ${selectList(OFFER_DETAIL_FIELDS, DETAIL_SOURCES, 'quoted')} FROM offers o JOIN cities c ON c.city_id = o.city_id`;
 
 // the sign-in counts of every process are read and written under this one lock, as the SQLite file's
 // immediate transactions take turns

@@ -195,6 +195,18 @@ export async function openFirstOffer(page: Page): Promise<void> {
   await expect(page.locator('#loadingContainer')).toBeHidden();
 }
 
+/** redeems an offer from its detail, through "Offer Redeemed." and its Ok, to the Redeemed list at rest */
+export async function redeemOffer(page: Page, offerId: number): Promise<void> {
+  await page.evaluate((id) => (window as unknown as { index_ui: { OpenDetail(id: string): void } }).index_ui.OpenDetail(String(id)), offerId);
+  await expect(page.locator('#offerDetailOverFlow')).toBeVisible();
+  await expect(page.locator('#loadingContainer')).toBeHidden();
+  await tapOn(page.locator('#offerDetailOverFlow .btnRedeemIt'));
+  await expect(page.locator('#loadingScreenText')).toContainText('Offer Redeemed.');
+  await tapOn(page.locator('#btnRedeemOk'));
+  await expect(page.locator('#mainTitle')).toHaveText('Redeemed');
+  await expect(page.locator('#loadingContainer')).toBeHidden();
+}
+
 /** a screenshot kept as a test artifact (git-ignored folder) */
 export async function shoot(page: Page, name: string, project: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${project}-${name}.png` });

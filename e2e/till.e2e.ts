@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { test, expect, tapOn, startApp, signIn, shoot } from './fixtures';
+import { test, expect, tapOn, startApp, signIn, shoot, redeemOffer } from './fixtures';
 import { writeCameraFile } from './fake-camera';
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { refuseOutsideRequests } from '../scripts/loopback';
@@ -58,14 +58,7 @@ async function audit(page: Page, screen: string): Promise<void> {
 }
 
 async function redeem(page: Page, offerId: number): Promise<Coupon> {
-  await page.evaluate((id) => (window as unknown as { index_ui: { OpenDetail(id: string): void } }).index_ui.OpenDetail(String(id)), offerId);
-  await expect(page.locator('#offerDetailOverFlow')).toBeVisible();
-  await expect(page.locator('#loadingContainer')).toBeHidden();
-  await tapOn(page.locator('#offerDetailOverFlow .btnRedeemIt'));
-  await expect(page.locator('#loadingScreenText')).toContainText('Offer Redeemed.');
-  await tapOn(page.locator('#btnRedeemOk'));
-  await expect(page.locator('#mainTitle')).toHaveText('Redeemed');
-  await expect(page.locator('#loadingContainer')).toBeHidden();
+  await redeemOffer(page, offerId);
   const stored = JSON.parse(`[${(await page.evaluate(() => localStorage.getItem('ls_redeemedOffers'))) ?? ''}]`) as Coupon[];
   return stored[stored.length - 1];
 }

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, tapOn, startApp, signIn, shoot, DEMO_USER, DEMO_PASSWORD } from './fixtures';
+import { test, expect, tapOn, startApp, signIn, shoot, redeemOffer, DEMO_USER, DEMO_PASSWORD } from './fixtures';
 import { EXPIRED_OFFER_INDEXES } from '../offers-service/db/seed-data';
 import { expireDateText } from '../offers-service/lib/coupon-text';
 
@@ -41,17 +41,6 @@ async function startSignedIn(page: Page, user: string): Promise<void> {
 async function storedCoupons(page: Page): Promise<Coupon[]> {
   const text = await page.evaluate(() => localStorage.getItem('ls_redeemedOffers'));
   return JSON.parse(`[${text ?? ''}]`) as Coupon[];
-}
-
-async function redeem(page: Page, offerId: number): Promise<void> {
-  await page.evaluate((id) => (window as unknown as { index_ui: { OpenDetail(id: string): void } }).index_ui.OpenDetail(String(id)), offerId);
-  await expect(page.locator('#offerDetailOverFlow')).toBeVisible();
-  await expect(page.locator('#loadingContainer')).toBeHidden();
-  await tapOn(page.locator('#offerDetailOverFlow .btnRedeemIt'));
-  await expect(page.locator('#loadingScreenText')).toContainText('Offer Redeemed.');
-  await tapOn(page.locator('#btnRedeemOk'));
-  await expect(page.locator('#mainTitle')).toHaveText('Redeemed');
-  await expect(page.locator('#loadingContainer')).toBeHidden();
 }
 
 async function showRedeemed(page: Page): Promise<void> {
@@ -99,7 +88,7 @@ test('twelve redemptions: the first two under Earlier coupons, one opened full s
   const offers = redeemableOffers(project, 12);
   const issued: Coupon[] = [];
   for (const id of offers) {
-    await redeem(page, id);
+    await redeemOffer(page, id);
     const stored = await storedCoupons(page);
     issued.push(stored[stored.length - 1]);
   }
@@ -112,7 +101,7 @@ test('twelve redemptions: the first two under Earlier coupons, one opened full s
   for (const c of issued.slice(0, 2)) await expect(earlier.locator(`#earlierid_${c.CouponID}`)).toHaveCount(1);
   for (const c of issued.slice(2)) await expect(earlier.locator(`#earlierid_${c.CouponID}`)).toHaveCount(0);
   // the offer redeemed again gives the same coupon: once on the phone, not again under Earlier coupons
-  await redeem(page, offers[11]);
+  await redeemOffer(page, offers[11]);
   expect((await storedCoupons(page)).map((c) => c.CouponID)).toEqual(local.map((c) => c.CouponID));
   await expect(earlier.locator(`#earlierid_${issued[0].CouponID}`)).toHaveCount(1);
   await expect(page.locator(`#earlierid_${issued[11].CouponID}`)).toHaveCount(0);

@@ -42,3 +42,22 @@ export function wholeFromEnv(name: string, fallback: number, min: number, max: n
   if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   return value;
 }
+
+/** runs a reliability run's main to its end or its time limit (then the process exits 1); whichever way
+ * the run ends, and on Ctrl-C, cleanUp removes its processes and folders */
+export function runBounded(name: string, limitMs: number, main: () => Promise<void>, cleanUp: () => void): void {
+  const watchdog = setTimeout(() => {
+    console.error(`The ${name} run took longer than ${limitMs / 1000} s and was stopped.`);
+    process.exit(1);
+  }, limitMs);
+  watchdog.unref();
+  process.on('exit', cleanUp);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => process.exit(130));
+  main().then(() => {
+    clearTimeout(watchdog);
+  }, (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    cleanUp();
+    process.exitCode = 1;
+  });
+}

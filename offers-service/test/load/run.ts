@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkCoupons, openForChecks, wholeness } from './checks';
-import { newFigureBook, wholeFromEnv } from './figures';
+import { newFigureBook, runBounded, wholeFromEnv } from './figures';
 import { newLedger, redeemOffer, runMembers, signInAnswer, type Ledger, type LoadOptions, type Tally } from './members';
 import { LOGIN_BLOCKED_MESSAGE, LOGIN_REFUSED_MESSAGE, LOGIN_SLOWED_MESSAGE } from '../../routes/members';
 import { killEveryProcess, runNode, startService, stopService, type RunningService } from './service-process';
@@ -191,19 +191,4 @@ async function main(): Promise<void> {
   if (book.failed()) throw new Error('some figures show failures');
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`The load run took longer than ${RUN_LIMIT_MS / 1000} s and was stopped.`);
-  process.exit(1);
-}, RUN_LIMIT_MS);
-watchdog.unref();
-// whichever way the run ends, its processes and its folder go with it
-process.on('exit', cleanUp);
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => process.exit(130));
-
-main().then(() => {
-  clearTimeout(watchdog);
-}, (error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  cleanUp();
-  process.exitCode = 1;
-});
+runBounded('load', RUN_LIMIT_MS, main, cleanUp);

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../../scripts/loopback';
 import { compareCoupons, openForChecks, sqliteCoupons } from '../load/checks';
-import { newFigureBook, wholeFromEnv } from '../load/figures';
+import { newFigureBook, runBounded, wholeFromEnv } from '../load/figures';
 import { newLedger, redeemOffer, runMembers, signInMember, type Ledger, type LoadOptions, type ObservedAnswer, type Tally } from '../load/members';
 import { killEveryProcess, runNode, startService, stopService, type RunningService } from '../load/service-process';
 import { startPgCluster, type PgCluster } from '../pg-cluster';
@@ -251,19 +251,5 @@ async function main(): Promise<void> {
   if (book.failed()) throw new Error('some figures show failures');
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`The scale run took longer than ${RUN_LIMIT_MS / 1000} s and was stopped.`);
-  process.exit(1);
-}, RUN_LIMIT_MS);
-watchdog.unref();
-// whichever way the run ends, its processes and its folder go with it (the cluster removes itself the same way)
-process.on('exit', cleanUp);
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => process.exit(130));
-
-main().then(() => {
-  clearTimeout(watchdog);
-}, (error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  cleanUp();
-  process.exitCode = 1;
-});
+// the cluster removes itself the same way
+runBounded('scale', RUN_LIMIT_MS, main, cleanUp);

@@ -22,7 +22,8 @@ import { expireDateText } from '../offers-service/lib/coupon-text';
 
 const TILL_PASSWORD = process.env.OFFERS_DEMO_PASSWORD ?? 'qor-demo';
 // offers of the last town, which no other journey redeems: once its coupon is taken at the till, the demo
-// member cannot redeem that offer again, so each run takes the first one whose coupon no till has taken
+// member cannot redeem that offer again, so each run takes the first one whose coupon no till has taken,
+// among the offers of its own worker (runs in parallel would otherwise pick the same one)
 const OFFER_RANGE = [1101, 1120] as const;
 
 type Coupon = { CouponID: number; CouponCode: string; Name: string };
@@ -34,15 +35,15 @@ interface OfferPlace {
   discount: string;
 }
 
-function untakenOffer(): OfferPlace {
+function untakenOffer(worker: { index: number; count: number }): OfferPlace {
   const db = new Database(join(process.env.E2E_DB_DIR ?? '', 'offers.sqlite'), { readonly: true });
   try {
     const row = db.prepare(`SELECT o.OfferDataIdentifier AS id, c.City AS town, o.brand_name AS merchant, o.discount AS discount
       FROM offers o JOIN cities c ON c.city_id = o.city_id
-      WHERE o.OfferDataIdentifier BETWEEN ? AND ? AND o.redeemable_until > ?
+      WHERE o.OfferDataIdentifier BETWEEN ? AND ? AND o.redeemable_until > ? AND (o.OfferDataIdentifier - ?) % ? = ?
         AND NOT EXISTS (SELECT 1 FROM coupons k WHERE k.offer_id = o.OfferDataIdentifier AND k.used_at IS NOT NULL)
-      ORDER BY o.OfferDataIdentifier LIMIT 1`).get(OFFER_RANGE[0], OFFER_RANGE[1], Date.now()) as OfferPlace | undefined;
-    if (row === undefined) throw new Error(`every offer from ${OFFER_RANGE[0]} to ${OFFER_RANGE[1]} has been taken at a till in this database`);
+      ORDER BY o.OfferDataIdentifier LIMIT 1`).get(OFFER_RANGE[0], OFFER_RANGE[1], Date.now(), OFFER_RANGE[0], worker.count, worker.index) as OfferPlace | undefined;
+    if (row === undefined) throw new Error(`every offer from ${OFFER_RANGE[0]} to ${OFFER_RANGE[1]} of worker ${worker.index} has been taken at a till in this database`);
     return row;
   } finally {
     db.close();
@@ -134,7 +135,7 @@ test('a member\'s coupon read by a till\'s camera: valid, accepted once, then al
   void outsideRequests;
   test.setTimeout(150_000);
   const origin = baseURL ?? '';
-  const place = untakenOffer();
+  const place = untakenOffer({ index: info.parallelIndex, count: info.config.workers });
   const tillUser = tillUserNameOf(place.town);
 
   // the member: signs in, redeems, shows the code

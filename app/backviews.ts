@@ -6,10 +6,8 @@ import { browserHistory, type HistoryAdapter } from '../platform/history';
 import * as BackStack from './backstack';
 import { IsLoadingShown } from './overlay';
 import * as Panels from './panels';
-import { CloseDetail } from './detail';
-import { CloseRedeemOffer } from './redemption';
+import { CloseDetail, CloseFullCode, CloseRedeemOffer } from './openviews';
 import { CloseSearch } from './search';
-import { CloseFullCode } from './fullcode';
 
 const slidIn = (el: HTMLElement): boolean => Screen.isSlidIn(el);
 

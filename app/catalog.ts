@@ -7,7 +7,8 @@ import { catalog_page_template, noData_template, type CatalogCardView } from '..
 import { state } from './state';
 import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
 import { WireTap, WireTapIgnoringDrag } from './touch';
-import { OpenDetail } from './detail';
+import { OpenDetail } from './openviews';
+import { LoadAnswerViewsWhenIdle } from './lateviews';
 import { HideSearchResultsBar } from './searchbar';
 
 /** what the pager calls with the new page (the catalog or the search) */
@@ -67,6 +68,8 @@ export function RenderCatalogPage(answer: unknown, pageRequested: number, pageLo
   const records = Array.isArray(paged) ? paged : [];
   Screen.replaceContent(listArea(), catalog_page_template(message, records.map(cardView)));
   HandleCatalogOffersLoad();
+  // the first cards are drawn: the views a card opens are fetched now, so a tap never waits for them
+  LoadAnswerViewsWhenIdle();
   for (const id of ['list_catalog_pager_message_top', 'list_catalog_pager_message']) {
     Screen.byId(id).textContent = message;
   }

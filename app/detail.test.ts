@@ -12,8 +12,8 @@ import { state } from './state';
 // what the page looked like each time the detail template was rendered
 const renders = vi.hoisted(() => [] as Array<Record<string, unknown>>);
 
-vi.mock('../screens/templates', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../screens/templates')>();
+vi.mock('../screens/viewtemplates', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../screens/viewtemplates')>();
   return {
     ...real,
     offerdetail_template: (d: Parameters<typeof real.offerdetail_template>[0]) => {

@@ -1,5 +1,5 @@
-// The offer detail panel: opening an offer, recording it as viewed, its Save / Redeem / Show in map
-// controls, and closing it.
+// The offer detail panel: the answer of an opened offer recorded as viewed and drawn, with its
+// Save / Redeem / Show in map controls (opening and closing: openviews.ts).
 import * as Screen from '../platform/screen';
 import * as Dialogs from '../platform/dialogs';
 import * as Device from '../platform/device';
@@ -8,17 +8,17 @@ import * as IndexMap from '../map/index_map';
 import {
   fieldNames, fieldText, fieldValue, isRecord, VIEWED_RECORD_FIELDS, type JsonRecord, type OfferCoordinates, type OfferDetail, type ViewedRecord,
 } from '../service/records';
-import { offerdetail_template, type DetailView, type DirectionsLink } from '../screens/templates';
+import type { DetailView, DirectionsLink } from '../screens/templates';
+import { offerdetail_template } from '../screens/viewtemplates';
 import { state } from './state';
 import { ShowLoading, HideLoading, HideLoadingOnceInPlace } from './overlay';
-import { CloseOpenPanels } from './panels';
 import { ChangeMainScreen, SetBottomBarShown } from './navigation';
 import { MakeDragArea, WireTap, WireTouchEnd } from './touch';
 import { MarkOfferAsSaved, MarkOfferAsViewed } from './offerlists';
 import { RedeemOffer } from './redemption';
+import { OFFER_NOT_LOADED_MESSAGE, OpenDetail } from './openviews';
 
-/** the alert when the answer is not an offer (a message text of the request core, or any other non-object) */
-export const OFFER_NOT_LOADED_MESSAGE = 'This offer could not be loaded. Please try again.';
+export { CloseDetail, OpenDetail, OFFER_NOT_LOADED_MESSAGE } from './openviews';
 
 /** the answer field each field of the ViewedRecord is copied from */
 const VIEWED_SOURCES: { readonly [K in keyof ViewedRecord]-?: keyof OfferDetail } = {
@@ -29,9 +29,6 @@ const VIEWED_SOURCES: { readonly [K in keyof ViewedRecord]-?: keyof OfferDetail 
   KorvelID: 'KorvelID',
   SecondaryIdentifier: 'KorvelID',
 };
-
-/** the control the detail was opened from, which takes the focus back when the panel closes */
-let focusAfterClose: HTMLElement | undefined;
 
 function panel(): HTMLElement {
   return Screen.byId('itemDetail');
@@ -140,24 +137,4 @@ export function HandleOfferDetail(result: unknown): void {
   wirePane(result);
   // hiding the overlay puts the focus into the panel that now covers the list
   HideLoadingOnceInPlace(panel());
-}
-
-/** closes the panels, shows "Please Wait..." and asks for the offer; the answer opens the panel */
-export function OpenDetail(offerId: unknown): void {
-  const opener = document.activeElement;
-  if (opener instanceof HTMLElement && opener !== document.body) focusAfterClose = opener;
-  CloseOpenPanels();
-  ShowLoading();
-  // a number or a text goes on unchanged; anything else can only be sent as its text
-  Rest.getOffer(typeof offerId === 'number' ? offerId : String(offerId), HandleOfferDetail);
-}
-
-/** slides the panel out, shows the bottom bar, empties the pane and hides the top bar */
-export function CloseDetail(): void {
-  Screen.setSlidState(panel(), false);
-  SetBottomBarShown(true);
-  Screen.clearContent(contentArea());
-  Screen.hide(topBar());
-  if (focusAfterClose?.isConnected) focusAfterClose.focus({ preventScroll: true });
-  focusAfterClose = undefined;
 }

@@ -3,7 +3,8 @@
 // draws the QR code itself, so it is sharp at any size and shows without network. A tap anywhere closes it.
 import * as Screen from '../platform/screen';
 import * as WakeLock from '../platform/wakelock';
-import { fullcode_template, type FullCodeView } from '../screens/templates';
+import type { FullCodeView } from '../screens/templates';
+import { fullcode_template } from '../screens/viewtemplates';
 import { WireTap } from './touch';
 
 const VIEW_ID = 'fullCode';

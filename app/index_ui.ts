@@ -11,12 +11,11 @@ import * as Login from './login';
 import * as Panels from './panels';
 import * as Catalog from './catalog';
 import * as Search from './search';
-import * as Detail from './detail';
-import * as Redemption from './redemption';
+import * as OpenViews from './openviews';
+import { LATE_VIEW_CALLS } from './latecalls';
 import * as MyCoupons from './mycoupons';
 import * as OfferLists from './offerlists';
 import * as Wallet from './wallet';
-import * as FullCode from './fullcode';
 import { ReloadData } from './reload';
 import { DoWhenDeviceReady, MainButtonBinder } from './startup';
 
@@ -33,12 +32,11 @@ export const index_ui = {
   ...Panels,
   ...Catalog,
   ...Search,
-  ...Detail,
-  ...Redemption,
+  ...LATE_VIEW_CALLS,
+  ...OpenViews,
   ...MyCoupons,
   ...OfferLists,
   ...Wallet,
-  ...FullCode,
 };
 
 Object.assign(globalThis, {

@@ -12,8 +12,8 @@ import {
   type ListCardView,
 } from '../screens/templates';
 import { WireTap, WireTapIgnoringDrag } from './touch';
-import { OpenDetail } from './detail';
-import { OpenDetail_Redeemed } from './redemption';
+import { OpenDetail } from './openviews';
+import { OpenDetail_Redeemed } from './openviews';
 import { RemoveSavedOffer } from './offerlists';
 import { CouponCardOf, ShowExpiringSoonCount } from './wallet';
 

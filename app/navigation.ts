@@ -8,7 +8,7 @@ import { state } from './state';
 import { ShowLoading, HideLoading } from './overlay';
 import { CloseOpenPanels } from './panels';
 import { ShowLogin } from './login';
-import { OpenDetail } from './detail';
+import { OpenDetail } from './openviews';
 import { LoadOfferList_Viewed, LoadOfferList_Saved, LoadOfferList_Redeemed } from './mycoupons';
 import { LoadEarlierCoupons } from './wallet';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, unloadPage, overlay, el, tap, type Page } from './testing/page';
 import * as Rest from '../service/index_rest';
-import { redeemOutcome_template } from '../screens/templates';
+import { redeemOutcome_template } from '../screens/viewtemplates';
 import { MainButtonBinder } from './startup';
 import { ChangeMainScreen } from './navigation';
 import { OpenDetail } from './detail';
@@ -12,8 +12,8 @@ import { KeepOfflineCopy, QR_IMAGE_CACHE } from '../platform/serviceworker';
 import { QrDataUrl } from '../platform/qrdraw';
 import { ReleaseScreenAwake } from '../platform/wakelock';
 
-vi.mock('../screens/templates', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../screens/templates')>();
+vi.mock('../screens/viewtemplates', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../screens/viewtemplates')>();
   return { ...real, redeemOutcome_template: vi.fn(real.redeemOutcome_template) };
 });
 vi.mock('../platform/serviceworker', async (importOriginal) => {

@@ -1,28 +1,27 @@
 // Redeeming the current offer, the outcome messages on the overlay, and the coupon view of a redeemed offer.
 import * as Screen from '../platform/screen';
 import * as Store from '../platform/kvstore';
-import * as Dialogs from '../platform/dialogs';
 import * as Offline from '../platform/serviceworker';
 import * as WakeLock from '../platform/wakelock';
 import * as Rest from '../service/index_rest';
-import * as Lists from '../store/offerlists';
 import { fieldText, fieldValue, isRecordOrList, type CouponRecord, type OfferDetail, type Received, type ViewedRecord } from '../service/records';
-import { offerredeemed_template, redeemOutcome_template, type CouponView } from '../screens/templates';
+import type { CouponView } from '../screens/templates';
+import { offerredeemed_template, redeemOutcome_template } from '../screens/viewtemplates';
 import { state, settings, keys } from './state';
 import { ShowLoading, HideLoading, HideLoadingOnceInPlace, SetLoadingContent } from './overlay';
-import { CloseOpenPanels } from './panels';
 import { ChangeMainScreen, SetBottomBarShown } from './navigation';
 import { MakeDragArea, WireTap, WireTapIgnoringDrag } from './touch';
 import { MarkOfferAsRedeemed } from './offerlists';
 import { LoadOfferList_Redeemed } from './mycoupons';
 import { ExpiryLineOf, WithTillState } from './expiry';
-import { CloseFullCode, IsFullCodeOpen, OpenFullCode } from './fullcode';
+import { OpenFullCode } from './fullcode';
+
+export { CloseRedeemOffer, COUPON_NOT_FOUND_MESSAGE, OpenCouponView, OpenDetail_Redeemed } from './openviews';
 
 /** the texts of the redemption and of the coupon view */
 export const REQUESTING_MESSAGE = 'Requesting Code...';
 export const NOT_AVAILABLE_MESSAGE = 'Offer is not available.';
 export const REDEEMED_LINES = ['Offer Redeemed.', "Click 'Ok' to go to your redeemed offers."];
-export const COUPON_NOT_FOUND_MESSAGE = 'Offer was not found.';
 
 /** @type RedeemOutcome: how a redemption answer is sorted */
 export type RedeemOutcome = 'empty' | 'noRecord' | 'record';
@@ -117,53 +116,24 @@ export function RedeemedViewOf(entry: unknown, offer: unknown): CouponView {
   };
 }
 
-/** the control the coupon view was opened from, which takes the focus back when the view closes */
-let focusAfterClose: HTMLElement | undefined;
-
-/** @function OpenDetail_Redeemed: opens the coupon view of the oldest redeemed entry whose CouponID equals offerId */
-export function OpenDetail_Redeemed(offerId: string): void {
-  const opener = document.activeElement;
-  focusAfterClose = opener instanceof HTMLElement && opener !== document.body ? opener : undefined;
-  CloseOpenPanels();
-  ShowLoading();
-  const entry = Lists.FindRedeemedCoupon(offerId);
-  if (entry === undefined) {
-    HideLoading();
-    Dialogs.alert(COUPON_NOT_FOUND_MESSAGE);
-    return;
-  }
-  showCoupon(entry, offerId);
-}
-
-/** @function OpenCouponView: opens the coupon view for a coupon record the caller found (an earlier coupon of the service's list) */
-export function OpenCouponView(entry: unknown, couponId: string): void {
-  const opener = document.activeElement;
-  focusAfterClose = opener instanceof HTMLElement && opener !== document.body ? opener : undefined;
-  CloseOpenPanels();
-  ShowLoading();
-  showCoupon(entry, couponId);
-}
-
-// the coupon's offer is asked for its logo; the rest of the view comes from the coupon's own record
-function showCoupon(entry: unknown, offerId: string): void {
-  Rest.getOffer(offerId, (result) => {
-    const area = Screen.byId('offerRedeemedDetailDiv');
-    SetBottomBarShown(false);
-    Screen.setSlidState(Screen.byId('itemRedeemed'), true);
-    Screen.replaceContent(area, 'Loading...');
-    Screen.show(Screen.byId('itemRedeemedTopBar'));
-    const view = RedeemedViewOf(entry, result);
-    Screen.replaceContent(area, offerredeemed_template(view));
-    const pane = area.querySelector<HTMLElement>('#offerDetailOverFlow_redeemed');
-    if (pane) MakeDragArea(pane);
-    const qr = area.querySelector<HTMLImageElement>('#couponQrImage');
-    if (qr) WatchCouponQrImage(qr, view.couponCode);
-    WireFullCode(area, view, qr);
-    // the member holds the phone out at the till: the screen must not dim meanwhile
-    WakeLock.KeepScreenAwake();
-    // hiding the overlay puts the focus into the view that now covers the card
-    HideLoadingOnceInPlace(Screen.byId('itemRedeemed'));
-  });
+/** @function ShowCouponView: the answer of the coupon's offer: the view drawn from the coupon's own record, with the offer's logo */
+export function ShowCouponView(entry: unknown, result: unknown): void {
+  const area = Screen.byId('offerRedeemedDetailDiv');
+  SetBottomBarShown(false);
+  Screen.setSlidState(Screen.byId('itemRedeemed'), true);
+  Screen.replaceContent(area, 'Loading...');
+  Screen.show(Screen.byId('itemRedeemedTopBar'));
+  const view = RedeemedViewOf(entry, result);
+  Screen.replaceContent(area, offerredeemed_template(view));
+  const pane = area.querySelector<HTMLElement>('#offerDetailOverFlow_redeemed');
+  if (pane) MakeDragArea(pane);
+  const qr = area.querySelector<HTMLImageElement>('#couponQrImage');
+  if (qr) WatchCouponQrImage(qr, view.couponCode);
+  WireFullCode(area, view, qr);
+  // the member holds the phone out at the till: the screen must not dim meanwhile
+  WakeLock.KeepScreenAwake();
+  // hiding the overlay puts the focus into the view that now covers the card
+  HideLoadingOnceInPlace(Screen.byId('itemRedeemed'));
 }
 
 /** @function WatchCouponQrImage: keeps an offline copy of the QR image once it shows; draws the code on the phone when it cannot load */
@@ -196,15 +166,4 @@ function WireFullCode(area: HTMLElement, view: CouponView, qr: HTMLImageElement 
       open();
     });
   }
-}
-
-/** @function CloseRedeemOffer: slides the coupon view out, shows the bottom bar, hides its top bar; the content stays */
-export function CloseRedeemOffer(): void {
-  if (IsFullCodeOpen()) CloseFullCode();
-  Screen.setSlidState(Screen.byId('itemRedeemed'), false);
-  SetBottomBarShown(true);
-  Screen.hide(Screen.byId('itemRedeemedTopBar'));
-  WakeLock.ReleaseScreenAwake();
-  if (focusAfterClose?.isConnected) focusAfterClose.focus({ preventScroll: true });
-  focusAfterClose = undefined;
 }

@@ -12,8 +12,7 @@ import * as Panels from './panels';
 import * as Search from './search';
 import { ReloadData } from './reload';
 import { LoadOffers_Catalog } from './catalog';
-import { CloseDetail, OpenDetail } from './detail';
-import { CloseRedeemOffer } from './redemption';
+import { CloseDetail, CloseRedeemOffer, OpenDetail } from './openviews';
 import { StartBackNavigation } from './backviews';
 import { WireEnterKeys } from './keys';
 

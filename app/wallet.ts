@@ -12,7 +12,7 @@ import { earlier_coupons_template, expiring_badge_template, type ListCardView } 
 import { state, keys, settings } from './state';
 import { MakeDragArea, WireTapIgnoringDrag } from './touch';
 import { ExpiryLineOf, NoteTakenAtTill, WithTillState } from './expiry';
-import { COUPON_NOT_FOUND_MESSAGE, OpenCouponView } from './redemption';
+import { COUPON_NOT_FOUND_MESSAGE, OpenCouponView } from './openviews';
 
 const AREA_ID = 'earlierCoupons';
 const CARD_CONTROL_PREFIX = 'earlierid_';

@@ -9,15 +9,13 @@ import {
   offer_list_redeemed_template,
   offer_list_saved_template,
   offer_list_viewed_template,
-  offerdetail_template,
-  offerredeemed_template,
   options_template,
-  redeemOutcome_template,
   type CatalogCardView,
   type CouponView,
   type DetailView,
   type ListCardView,
 } from './templates';
+import { offerdetail_template, offerredeemed_template, redeemOutcome_template } from './viewtemplates';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 

@@ -8,6 +8,8 @@ import { useDialogs } from '../../platform/dialogs';
 import { createFakeHttp, createRecordedDialogs, type FakeHttp, type RecordedDialogs } from '../../platform/fakes';
 import { ClearTimeOutReceived } from '../../service/qoroffers';
 import { resetState } from '../state';
+import * as AnswerViews from '../answerviews';
+import { RegisterAnswerViews } from '../lateviews';
 
 // vitest runs from the repository's root
 const pageHtml = readFileSync(join(process.cwd(), 'screens', 'index.html'), 'utf8');
@@ -19,9 +21,10 @@ export interface Harness {
   dialogs: RecordedDialogs;
 }
 
-/** a fresh page, store, state, HTTP fake, dialogs and fake timers */
-export function setUpPage(): Harness {
+/** a fresh page, store, state, HTTP fake, dialogs and fake timers; the views' script loaded unless told */
+export function setUpPage(options: { viewsLoaded?: boolean } = {}): Harness {
   vi.useFakeTimers();
+  RegisterAnswerViews(options.viewsLoaded === false ? undefined : AnswerViews);
   document.body.innerHTML = bodyHtml.replace(/<script[\s\S]*?<\/script>/gi, '');
   localStorage.clear();
   resetState();

@@ -147,6 +147,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2020',
       assetsInlineLimit: 0,
+      // the page links no module to preload; the scripts fetched later are preloaded by the browsers that
+      // know how, and the others fetch them on import, so the start carries no polyfill for it
+      modulePreload: { polyfill: false },
     },
     server: {
       // `npm run dev` talks to a local offers service started with `npm start` (port 8080)

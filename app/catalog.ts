@@ -9,6 +9,7 @@ import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
 import { WireTap, WireTapIgnoringDrag } from './touch';
 import { OpenDetail } from './openviews';
 import { LoadAnswerViewsWhenIdle } from './lateviews';
+import { LoadMapControllerWhenIdle } from './latemap';
 import { HideSearchResultsBar } from './searchbar';
 
 /** what the pager calls with the new page (the catalog or the search) */
@@ -68,8 +69,9 @@ export function RenderCatalogPage(answer: unknown, pageRequested: number, pageLo
   const records = Array.isArray(paged) ? paged : [];
   Screen.replaceContent(listArea(), catalog_page_template(message, records.map(cardView)));
   HandleCatalogOffersLoad();
-  // the first cards are drawn: the views a card opens are fetched now, so a tap never waits for them
+  // the first cards are drawn: the views a card opens and the map's controller are fetched now, so a tap never waits for them
   LoadAnswerViewsWhenIdle();
+  LoadMapControllerWhenIdle();
   for (const id of ['list_catalog_pager_message_top', 'list_catalog_pager_message']) {
     Screen.byId(id).textContent = message;
   }

@@ -4,7 +4,7 @@ import * as Screen from '../platform/screen';
 import * as Dialogs from '../platform/dialogs';
 import * as Device from '../platform/device';
 import * as Rest from '../service/index_rest';
-import * as IndexMap from '../map/index_map';
+import * as IndexMap from './latemap';
 import {
   fieldNames, fieldText, fieldValue, isRecord, VIEWED_RECORD_FIELDS, type JsonRecord, type OfferCoordinates, type OfferDetail, type ViewedRecord,
 } from '../service/records';

@@ -3,7 +3,7 @@
 import * as Device from '../platform/device';
 import * as Qoroffers from '../service/qoroffers';
 import * as IndexRest from '../service/index_rest';
-import * as IndexMap from '../map/index_map';
+import { MapControllerOnWindow } from './latemap';
 import { state, settings } from './state';
 import * as Overlay from './overlay';
 import * as Navigation from './navigation';
@@ -43,7 +43,8 @@ Object.assign(globalThis, {
   index_ui,
   qoroffers: Qoroffers,
   index_rest: IndexRest,
-  index_map: IndexMap,
 });
+// the map's controller comes after the start (latemap.ts)
+Object.defineProperty(globalThis, 'index_map', { get: MapControllerOnWindow, configurable: true, enumerable: true });
 
 Device.onReady(DoWhenDeviceReady);

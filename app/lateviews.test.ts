@@ -5,6 +5,9 @@ import { OpenDetail, OpenDetail_Redeemed, OFFER_NOT_LOADED_MESSAGE } from './ope
 import { LoadAnswerViews, LoadedAnswerViews } from './lateviews';
 import { LATE_VIEW_CALLS } from './latecalls';
 import { state } from './state';
+import { ChangeMainScreen } from './navigation';
+import { ShowLoading, HideLoading } from './overlay';
+import { LoadMapController, MapControllerOnWindow, MAP_NOT_LOADED_MESSAGE } from './latemap';
 
 const DELI = { KorvelID: 501, OfferDataIdentifier: 11, BrandName: 'Sample Deli', BrandLogo: 'deli.jpg', Description: 'Free drink' };
 const COUPON = { CouponID: 501, Name: 'Sample Deli', Discount: 'Free drink', CouponCode: 'QOR-1', ExpireDate: '12/31/2099' };
@@ -18,6 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.doUnmock('./answerviews');
+  vi.doUnmock('../map/index_map');
   unloadPage();
 });
 
@@ -101,5 +105,45 @@ describe('an answer that arrives before the views\' script', () => {
     await LoadAnswerViews();
     expect(detailShown()).toBe(true);
     expect(h.dialogs.alerts).toEqual([OFFER_NOT_LOADED_MESSAGE]);
+  });
+});
+
+describe('the map before its controller\'s script', () => {
+  it('shows "Please Wait..." at once and builds the map once the controller is there; then Map asks it at once', async () => {
+    const LoadMap = vi.fn();
+    const notifyMapAreaShown = vi.fn();
+    vi.doMock('../map/index_map', () => ({ LoadMap, notifyMapAreaShown, mapState: () => ({ hasMap: true }) }));
+    ChangeMainScreen('map');
+    expect(overlay()).toEqual({ shown: true, text: 'Please Wait...' });
+    expect(el('d_map').hidden).toBe(false);
+    expect(MapControllerOnWindow().mapState().hasMap).toBe(false);
+    expect(LoadMap).not.toHaveBeenCalled();
+
+    await LoadMapController();
+    expect(LoadMap.mock.calls).toEqual([[ShowLoading, HideLoading, OpenDetail, false]]);
+    expect(MapControllerOnWindow().mapState().hasMap).toBe(true);
+    ChangeMainScreen('home');
+    ChangeMainScreen('map');
+    expect(LoadMap).toHaveBeenCalledTimes(1);
+    expect(notifyMapAreaShown).toHaveBeenCalledTimes(1);
+  });
+
+  it('a controller that cannot load: the member is told and the next visit to Map asks again', async () => {
+    vi.doMock('../map/index_map', () => {
+      throw new Error('offline');
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ChangeMainScreen('map');
+    expect(await LoadMapController()).toBeUndefined();
+    expect(overlay().shown).toBe(false);
+    expect(h.dialogs.alerts).toEqual([MAP_NOT_LOADED_MESSAGE]);
+    expect(state.mapLoaded).toBe(false);
+
+    const LoadMap = vi.fn();
+    vi.doMock('../map/index_map', () => ({ LoadMap, notifyMapAreaShown: vi.fn() }));
+    ChangeMainScreen('home');
+    ChangeMainScreen('map');
+    await LoadMapController();
+    expect(LoadMap).toHaveBeenCalledTimes(1);
   });
 });

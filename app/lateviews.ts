@@ -7,73 +7,29 @@
 import type * as AnswerViewsModule from './answerviews';
 import { HideLoading } from './overlay';
 import * as Dialogs from '../platform/dialogs';
+import { lateModule } from './latemodule';
 
 export type AnswerViews = typeof AnswerViewsModule;
 
 /** the alert when an answer cannot be drawn: it was no offer, or the views' script did not load */
 export const OFFER_NOT_LOADED_MESSAGE = 'This offer could not be loaded. Please try again.';
 
-let views: AnswerViews | undefined;
-let loading: Promise<AnswerViews | undefined> | undefined;
-/** what waits for the script, in the order it was asked for */
-let waiting: Array<(loaded: AnswerViews) => void> = [];
+const views = lateModule<AnswerViews>(
+  () => import('./answerviews'),
+  () => {
+    // an answer that waited cannot be drawn: the member is told, as for an answer that was no offer
+    HideLoading();
+    Dialogs.alert(OFFER_NOT_LOADED_MESSAGE);
+  },
+);
 
 /** the views once their script is there; undefined before */
-export function LoadedAnswerViews(): AnswerViews | undefined {
-  return views;
-}
-
-/** makes the views' module the loaded one (the import below, or a test that imported it itself) and runs what waited */
-export function RegisterAnswerViews(loaded: AnswerViews | undefined): void {
-  views = loaded;
-  loading = undefined;
-  if (!loaded) {
-    waiting = [];
-    return;
-  }
-  const due = waiting;
-  waiting = [];
-  for (const action of due) action(loaded);
-}
-
+export const LoadedAnswerViews = views.loaded;
+/** makes the views' module the loaded one (a test that imported it itself) and runs what waited */
+export const RegisterAnswerViews = views.register;
 /** fetches the views' script once; a failed fetch is tried again by the next request that needs it */
-export function LoadAnswerViews(): Promise<AnswerViews | undefined> {
-  if (views) return Promise.resolve(views);
-  loading ??= import('./answerviews').then(
-    (loaded) => {
-      RegisterAnswerViews(loaded);
-      return loaded;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      console.log('The views could not be loaded:', error);
-      // an answer that waited cannot be drawn: the member is told, as for an answer that was no offer
-      if (waiting.length > 0) {
-        waiting = [];
-        HideLoading();
-        Dialogs.alert(OFFER_NOT_LOADED_MESSAGE);
-      }
-      return undefined;
-    },
-  );
-  return loading;
-}
-
+export const LoadAnswerViews = views.load;
 /** runs the action at once when the views are there, else as soon as their script has loaded */
-export function WithAnswerViews(action: (loaded: AnswerViews) => void): void {
-  if (views) {
-    action(views);
-    return;
-  }
-  waiting.push(action);
-  void LoadAnswerViews();
-}
-
+export const WithAnswerViews = views.whenLoaded;
 /** fetches the views when the page has nothing else to do, so that a later tap never waits for them */
-export function LoadAnswerViewsWhenIdle(): void {
-  if (views || loading) return;
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
-  const load = (): void => void LoadAnswerViews();
-  if (idle) idle(load, { timeout: 2000 });
-  else setTimeout(load, 200);
-}
+export const LoadAnswerViewsWhenIdle = views.loadWhenIdle;

@@ -1,7 +1,7 @@
 // The frame: which content page is on view, its title, the bottom bar's highlight, and the login gate.
 import * as Screen from '../platform/screen';
 import * as Timers from '../platform/timers';
-import * as IndexMap from '../map/index_map';
+import * as IndexMap from './latemap';
 import type { HistoryAdapter } from '../platform/history';
 import * as BackStack from './backstack';
 import { state } from './state';

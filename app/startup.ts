@@ -1,7 +1,7 @@
 // The start-up: the login flag, the touch model, the wiring of every fixed control, then the reload or the login form.
 import * as Device from '../platform/device';
 import * as Rest from '../service/index_rest';
-import * as IndexMap from '../map/index_map';
+import * as IndexMap from './latemap';
 import { browserHistory } from '../platform/history';
 import { state } from './state';
 import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';

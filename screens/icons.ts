@@ -35,5 +35,5 @@ function shape([tag, a]: Shape): SVGTemplateResult {
 
 /** the SVG of one icon node, decorative (hidden from screen readers, taps go to the control around it) */
 export function icon(node: IconNode, id?: string): TemplateResult {
-  return html`<svg class="icon" id=${ifDefined(id)} xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${node.map(shape)}</svg>`;
+  return html`<svg class="icon" id=${ifDefined(id)} viewBox="0 0 24 24" aria-hidden="true">${node.map(shape)}</svg>`;
 }

@@ -10,6 +10,8 @@ import { ClearTimeOutReceived } from '../../service/qoroffers';
 import { resetState } from '../state';
 import * as AnswerViews from '../answerviews';
 import { RegisterAnswerViews } from '../lateviews';
+import * as MapController from '../../map/index_map';
+import { RegisterMapController } from '../latemap';
 
 // vitest runs from the repository's root
 const pageHtml = readFileSync(join(process.cwd(), 'screens', 'index.html'), 'utf8');
@@ -21,10 +23,11 @@ export interface Harness {
   dialogs: RecordedDialogs;
 }
 
-/** a fresh page, store, state, HTTP fake, dialogs and fake timers; the views' script loaded unless told */
+/** a fresh page, store, state, HTTP fake, dialogs and fake timers; the scripts fetched after the start loaded unless told */
 export function setUpPage(options: { viewsLoaded?: boolean } = {}): Harness {
   vi.useFakeTimers();
   RegisterAnswerViews(options.viewsLoaded === false ? undefined : AnswerViews);
+  RegisterMapController(options.viewsLoaded === false ? undefined : MapController);
   document.body.innerHTML = bodyHtml.replace(/<script[\s\S]*?<\/script>/gi, '');
   localStorage.clear();
   resetState();

@@ -13,7 +13,7 @@ function markup(node: IconNode): string {
   const children = node
     .map(([tag, attrs]) => `<${tag} ${Object.entries(attrs).map(([k, v]) => `${k}="${String(v)}"`).join(' ')}/>`)
     .join('');
-  return `<svg class="icon" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${children}</svg>`;
+  return `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true">${children}</svg>`;
 }
 
 for (const [name, node] of Object.entries(used)) console.log(`${name}\t${markup(node)}`);

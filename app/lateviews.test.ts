@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, unloadPage, overlay, el, type Page } from './testing/page';
+import { catalogPage } from './testing/harness';
+import { LoadOffers_Catalog } from './catalog';
 import { MainButtonBinder } from './startup';
 import { OpenDetail, OpenDetail_Redeemed, OFFER_NOT_LOADED_MESSAGE } from './openviews';
 import { LoadAnswerViews, LoadedAnswerViews } from './lateviews';
@@ -7,7 +9,7 @@ import { LATE_VIEW_CALLS } from './latecalls';
 import { state } from './state';
 import { ChangeMainScreen } from './navigation';
 import { ShowLoading, HideLoading } from './overlay';
-import { LoadMapController, MapControllerOnWindow, MAP_NOT_LOADED_MESSAGE } from './latemap';
+import { LoadMapController, LoadedMapController, MapControllerOnWindow, MAP_NOT_LOADED_MESSAGE } from './latemap';
 
 const DELI = { KorvelID: 501, OfferDataIdentifier: 11, BrandName: 'Sample Deli', BrandLogo: 'deli.jpg', Description: 'Free drink' };
 const COUPON = { CouponID: 501, Name: 'Sample Deli', Discount: 'Free drink', CouponCode: 'QOR-1', ExpireDate: '12/31/2099' };
@@ -145,5 +147,20 @@ describe('the map before its controller\'s script', () => {
     ChangeMainScreen('map');
     await LoadMapController();
     expect(LoadMap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first cards', () => {
+  it('fetch the views and the map\'s controller once the page is idle, not before the cards', async () => {
+    LoadOffers_Catalog();
+    await vi.dynamicImportSettled();
+    expect(LoadedAnswerViews()).toBeUndefined();
+    expect(LoadedMapController()).toBeUndefined();
+    h.http.last('/offer/ListWithCity_Paged/').respondJson(catalogPage(25, 1));
+    expect(LoadedAnswerViews()).toBeUndefined();
+    vi.advanceTimersByTime(2500);
+    await vi.dynamicImportSettled();
+    expect(LoadedAnswerViews()).toBeDefined();
+    expect(LoadedMapController()).toBeDefined();
   });
 });

@@ -12,10 +12,11 @@ const MIN_PREFIX = 3;
 // beyond this many words, the OR of them costs what the prefix does
 const MAX_WORDS = 32;
 
-/** @type PgKeywordPlan: the tsquery to run for a keyword, and the number of all offers; for a keyword alone, its number of offers when the vocabulary gives it, or the offers of its most frequent word and a tsquery of the others' offers without it; 'nothing' when no offer can match */
+/** @type PgKeywordPlan: the tsquery to run for a keyword, the number of all offers and the catalog's version it was read at; for a keyword alone, its number of offers when the vocabulary gives it, or the offers of its most frequent word and a tsquery of the others' offers without it; 'nothing' when no offer can match */
 export type PgKeywordPlan = {
   readonly query: string;
   readonly offers: number;
+  readonly version: number;
   readonly total?: number;
   readonly beyond?: { readonly doc: number; readonly query: string };
 } | 'nothing';
@@ -44,13 +45,16 @@ export function afterPrefix(prefix: string): string {
 export async function pgKeywordPlan(client: PgClient, ftsQuery: string): Promise<PgKeywordPlan> {
   const prefixes = queryPrefixes(ftsQuery);
   const named = prefixes.map((prefix, i) => ({ prefix, i })).filter((p) => [...p.prefix].length >= MIN_PREFIX);
-  // one round trip: the words of every long enough prefix (one more than are named, to tell too many), and the number of all offers
+  // one round trip: the words of every long enough prefix (one more than are named, to tell too many),
+  // the number of all offers and the catalog's version
   const rows = (await client.query<{ i: number; word: string; doc: number }>(`SELECT q.i::integer AS i, w.word, w.doc
     FROM unnest($1::text[], $2::text[], $3::integer[]) AS q(lo, hi, i)
     CROSS JOIN LATERAL (SELECT word, doc FROM offer_words WHERE word >= q.lo COLLATE "C" AND word < q.hi COLLATE "C" ORDER BY word LIMIT $4) w
-    UNION ALL SELECT -1, word, doc FROM offer_words WHERE word = ''`,
+    UNION ALL SELECT -1, word, doc FROM offer_words WHERE word = ''
+    UNION ALL SELECT -2, '', version FROM catalog_version`,
   [named.map((p) => p.prefix), named.map((p) => afterPrefix(p.prefix)), named.map((p) => p.i), MAX_WORDS + 1])).rows;
   const offers = rows.find((r) => r.i === -1)?.doc ?? 0;
+  const version = rows.find((r) => r.i === -2)?.doc ?? Number.NaN;
   const terms: string[] = [];
   let alone: readonly Word[] | undefined;
   for (const [i, prefix] of prefixes.entries()) {
@@ -69,10 +73,10 @@ export async function pgKeywordPlan(client: PgClient, ftsQuery: string): Promise
     if (prefixes.length === 1) alone = words;
   }
   const query = terms.join(' & ');
-  if (alone === undefined) return { query, offers };
-  if (alone.length === 1) return { query, offers, total: alone[0].doc };
+  if (alone === undefined) return { query, offers, version };
+  if (alone.length === 1) return { query, offers, version, total: alone[0].doc };
   // the offers of several words: those of the most frequent, and of the others those without it
   // (|A or B| = |A| + |B without A|), which the index finds among the others' few offers
   const most = alone.reduce((a, b) => (b.doc > a.doc ? b : a));
-  return { query, offers, beyond: { doc: most.doc, query: `${anyOf(alone.filter((w) => w !== most))} & !${lexeme(most.word)}` } };
+  return { query, offers, version, beyond: { doc: most.doc, query: `${anyOf(alone.filter((w) => w !== most))} & !${lexeme(most.word)}` } };
 }

@@ -97,9 +97,10 @@ export function pgStore(pool: PgPool, listener: CatalogListener): Store {
 
   const one = async <R extends object>(text: string, values: readonly unknown[]): Promise<R | undefined> => (await query<R>(pool, text, values))[0];
 
-  // the totals kept for the catalog's version now; an unknown version (no announcements heard now) keeps none
-  const keptTotals = (): Map<string, number> | undefined => {
-    const version = listener.version();
+  // the totals kept for a version of the catalog (by default the one announced last); while no
+  // announcements are heard, none are kept
+  const keptTotals = (version = listener.version()): Map<string, number> | undefined => {
+    if (Number.isNaN(listener.version())) version = Number.NaN;
     if (version !== totalsVersion || Number.isNaN(version)) {
       totals.clear();
       totalsVersion = version;
@@ -134,7 +135,8 @@ export function pgStore(pool: PgPool, listener: CatalogListener): Store {
     const sql = filterSql(asked);
     const count = async (where: string, params: unknown[]): Promise<number> => (await client.query<{ total: number }>(
       `SELECT count(*) AS total FROM offers o ${where}`, params)).rows[0]?.total ?? 0;
-    const kept = keptTotals();
+    // a keyword's totals are kept for the version read in this snapshot: never one of another version
+    const kept = keptTotals(plan.version);
     const key = totalKey(filter);
     let total = kept?.get(key);
     if (total === undefined) {

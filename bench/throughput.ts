@@ -1,16 +1,17 @@
-// Figure 3, service throughput: autocannon (100 connections from 4 worker threads, 10 s) against the
+// Figure 3, service throughput: autocannon (100 connections from 8 worker threads, 10 s) against the
 // offers service and against a bare node:http server answering the same bytes, for each query, the two
 // taking turns in one run. The figure is the service's share of the bare server's requests per second,
 // with no errors. The load comes from several threads so that the server, not one load client, is the
-// limit: checked by hand, the bare server answers no more requests from 8 load threads than from 4 and
-// keeps its one processor about 95% busy from 2 threads on; each row shows how busy it was. With the answer cache off the rows are shown without a goal, beside the cached ones:
+// limit. Checked by hand: for answers of a few KB the bare server keeps its one processor about 95% busy
+// from 2 load threads on; for answers of 70-85 KB with accented names, 4 threads reached 76% and 8 about
+// 88%, with no more requests from 12 or 14. Each row shows how busy the bare server was. With the answer cache off the rows are shown without a goal, beside the cached ones:
 // what the service gives when every answer is read afresh, and so what the cache is worth.
 import autocannon, { type Result } from 'autocannon';
 import { startBareServer, type FixedAnswer } from './lib/bare-server';
 import { info, type Figure } from './lib/figures';
 
 const CONNECTIONS = 100;
-const WORKERS = 4;
+const WORKERS = 8;
 /** @const SECONDS, WARM_SECONDS: the measured and the warming seconds of each load */
 export const SECONDS = 10;
 export const WARM_SECONDS = 2;

@@ -36,8 +36,13 @@ export function searchTokens(text: string): string[] {
   return ((ASCII.test(text) ? text : text.normalize('NFC')).match(WORD) ?? []).map(folded);
 }
 
+/** the prefixes of a query made by keywordSearch, each folded as the stored words are */
+export function queryPrefixes(query: string): string[] {
+  return [...query.matchAll(/"([^"]*)"\*/g)].map((m) => folded(m[1]));
+}
+
 /** the PostgreSQL tsquery of a query made by keywordSearch: each word folded, as a prefix, all required */
 export function prefixTsQuery(query: string): string {
   // the query's words are letters and digits only, so a quoted lexeme holds them as they are
-  return [...query.matchAll(/"([^"]*)"\*/g)].map((m) => `'${folded(m[1])}':*`).join(' & ');
+  return queryPrefixes(query).map((word) => `'${word}':*`).join(' & ');
 }

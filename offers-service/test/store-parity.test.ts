@@ -6,10 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from '../db/database';
+import { openDatabase, statement, type Db } from '../db/database';
+import { raiseCatalogVersion } from '../db/catalog-version';
+import { keywordSearch } from '../db/keywords';
 import { migrate } from '../db/pg/database';
-import { fillProgramme } from '../db/pg/fill';
-import { demoMemberSeeds, largeProgramme, seedLarge, type LargeSeedOptions } from '../db/seed';
+import { fillProgramme, offerWords, tsvectorText } from '../db/pg/fill';
+import { pgKeywordPlan, type PgKeywordPlan } from '../db/pg/keyword-plan';
+import { demoMemberSeeds, insertOffer, largeProgramme, seedLarge, type LargeSeedOptions, type OfferRow } from '../db/seed';
 import { EXPIRED_OFFER_INDEXES, TOWNS } from '../db/seed-data';
 import { appSegment, buildTestService, multipart, newTestDir, redeemAs, removeTestDir, signIn, type TestService } from './helper';
 import { startPgCluster, type PgCluster } from './pg-cluster';
@@ -239,5 +242,119 @@ describe('a generated programme of thousands of offers on both stores', () => {
       ...mapAsks([{ lat: 44.5, lng: -73.2 }, { lat: 44.9, lng: -72.6 }, { lat: 44.05, lng: -73.95 }, SPOT, { lat: SPOT.lat + 0.0001, lng: SPOT.lng }], [0.005, 0.05, 0.5, 3]),
     ];
     expect(await expectSameAnswers(pair, asks)).toBe(asks.length);
+  });
+});
+
+// A keyword's prefixes are looked up in the vocabulary the database keeps: each way a prefix can turn
+// out, and the totals while offers are added, changed and removed beside the running services.
+describe('keywords over a changing catalog on both stores', () => {
+  let pair: { sqlite: TestService; postgres: TestService; url: string };
+  let client: pg.Client;
+  beforeAll(async () => {
+    pair = await bothStores('parity_words', { offers: 3000, towns: 6, seed: 11 });
+    client = new pg.Client({ connectionString: pair.url });
+    await client.connect();
+  }, 120_000);
+  afterAll(async () => {
+    await client?.end();
+  });
+
+  type Shape = 'one word' | 'several words' | 'prefix' | 'nothing' | 'counted';
+  function shapeOf(plan: PgKeywordPlan, words: number): Shape {
+    if (plan === 'nothing') return 'nothing';
+    if (plan.total !== undefined) return 'one word';
+    if (plan.beyond !== undefined) return 'several words';
+    return words > 1 ? 'counted' : 'prefix';
+  }
+  async function expectKeywords(cases: readonly [string, Shape][]): Promise<void> {
+    const asks: Ask[] = [];
+    for (const [keyword, shape] of cases) {
+      const search = keywordSearch(keyword);
+      if (search.kind !== 'match') throw new Error(`${keyword} gives no keyword search`);
+      // each case goes the way it is meant to, so that every way is compared
+      expect(shapeOf(await pgKeywordPlan(client, search.query), search.query.split(' ').length), keyword).toBe(shape);
+      for (const page of [1, 2]) asks.push({ method: 'GET', url: paged(keyword, '0', 'null', page, 10) });
+      asks.push({ method: 'GET', url: paged(keyword, '2', 'null', 1, 10) });
+    }
+    expect(await expectSameAnswers(pair, asks)).toBe(asks.length);
+  }
+  async function expectVocabularyInStep(): Promise<void> {
+    const { rows } = await client.query(`SELECT count(*)::integer AS wrong FROM (SELECT word, ndoc FROM ts_stat('SELECT keywords FROM offers')
+      UNION ALL SELECT '', count(*) FROM offers) s FULL JOIN offer_words w ON w.word = s.word WHERE s.ndoc IS DISTINCT FROM w.doc`);
+    expect(rows[0].wrong).toBe(0);
+  }
+
+  const sqliteDb = (): Db => pair.sqlite.app.db;
+  async function addOffers(rows: readonly OfferRow[]): Promise<void> {
+    const db = sqliteDb();
+    db.transaction(() => {
+      for (const row of rows) insertOffer(db, row);
+      raiseCatalogVersion(db);
+    })();
+    // in one COPY, as a fill adds them
+    await fillProgramme(client, rows.map((row) => ({ table: 'offers' as const, row })));
+  }
+  async function changeText(id: number, brandName: string, description: string): Promise<void> {
+    const db = sqliteDb();
+    db.transaction(() => {
+      const old = statement(db, 'SELECT brand_name, description FROM offers WHERE OfferDataIdentifier = ?').get(id) as { brand_name: string; description: string };
+      statement(db, "INSERT INTO offers_fts (offers_fts, rowid, brand_name, description) VALUES ('delete', ?, ?, ?)").run(id, old.brand_name, old.description);
+      statement(db, 'UPDATE offers SET brand_name = ?, description = ? WHERE OfferDataIdentifier = ?').run(brandName, description, id);
+      statement(db, 'INSERT INTO offers_fts (rowid, brand_name, description) VALUES (?, ?, ?)').run(id, brandName, description);
+      raiseCatalogVersion(db);
+    })();
+    await client.query('UPDATE offers SET brand_name = $1, description = $2, keywords = $3::tsvector WHERE "OfferDataIdentifier" = $4',
+      [brandName, description, tsvectorText(offerWords(brandName, description)), id]);
+  }
+  async function removeOffers(ids: readonly number[]): Promise<void> {
+    const db = sqliteDb();
+    db.transaction(() => {
+      for (const id of ids) {
+        const old = statement(db, 'SELECT brand_name, description FROM offers WHERE OfferDataIdentifier = ?').get(id) as { brand_name: string; description: string };
+        statement(db, "INSERT INTO offers_fts (offers_fts, rowid, brand_name, description) VALUES ('delete', ?, ?, ?)").run(id, old.brand_name, old.description);
+        statement(db, 'DELETE FROM offers_rtree WHERE id = ?').run(id);
+        statement(db, 'DELETE FROM offers WHERE OfferDataIdentifier = ?').run(id);
+      }
+      raiseCatalogVersion(db);
+    })();
+    await client.query('DELETE FROM offers WHERE "OfferDataIdentifier" = ANY($1::int[])', [ids]);
+  }
+
+  it('answers prefixes of one word, of several, of too many, of none, keywords of two words and accented words alike', async () => {
+    await expectVocabularyInStep();
+    await expectKeywords([
+      ['acup', 'one word'], ['lake', 'several words'], ['LAKE', 'several words'], ['Lumiè', 'one word'], ['nguyễn', 'one word'], ['señ', 'one word'],
+      ['zzyzzx', 'nothing'], ['pizz ched', 'counted'], ['lake zzyzzx', 'nothing'], ['book lake', 'counted'], ['co', 'prefix'], ['ca fé', 'counted'], ['and', 'one word'],
+    ]);
+  });
+
+  it('keeps every total right while offers are added, changed and removed beside the services', async () => {
+    const base = statement(sqliteDb(), 'SELECT * FROM offers WHERE OfferDataIdentifier = 1001').get() as OfferRow;
+    const last = (statement(sqliteDb(), 'SELECT max(OfferDataIdentifier) AS id FROM offers').get() as { id: number }).id;
+    const added = (i: number, brand: string, description: string): OfferRow => ({
+      ...base, OfferDataIdentifier: last + i, KorvelID: base.KorvelID + last + i - 1001, brand_name: brand, description, latitude: base.latitude + i / 1000,
+    });
+    // forty words of one prefix, more than a prefix is named by
+    const many = Array.from({ length: 40 }, (_, i) => `quxa${i + 1}`).join(' ');
+    await addOffers([
+      added(1, 'Zebulon Lakehouse', `${many} lakefront wool`),
+      added(2, 'Zebulon Café', 'Crème brûlée and lakefront'),
+      ...Array.from({ length: 12 }, (_, i) => added(3 + i, `Quxa Corner ${i}`, 'and wool')),
+    ]);
+    await expectVocabularyInStep();
+    const cases: [string, Shape][] = [['zebu', 'one word'], ['lake', 'several words'], ['quxa', 'prefix'], ['quxa7', 'one word'], ['quxa1', 'several words'],
+      ['creme', 'one word'], ['brûl', 'one word'], ['zebulon lake', 'counted'], ['wool', 'several words'], ['and', 'one word']];
+    await expectKeywords(cases);
+
+    // words leave the vocabulary with their last offer, and one offer's words change
+    await changeText(last + 2, 'Zebulon Cafe', 'Nothing here today');
+    await changeText(1001, 'Quxa Lakefront', 'acupuncture for the zebulon');
+    await expectVocabularyInStep();
+    await expectKeywords([['creme', 'nothing'], ['brûl', 'nothing'], ['zebu', 'one word'], ['lake', 'several words'], ['acup', 'one word'], ['quxa', 'prefix'],
+      ['nothing', 'one word'], ['zebulon lake', 'counted']]);
+
+    await removeOffers([last + 1, last + 3, 1001]);
+    await expectVocabularyInStep();
+    await expectKeywords([['quxa7', 'nothing'], ['quxa', 'one word'], ['zebu', 'one word'], ['lake', 'several words'], ['acup', 'one word'], ['wool', 'several words'], ['and', 'one word']]);
   });
 });

@@ -72,8 +72,8 @@ export function asUnavailable(error: unknown): unknown {
   return error;
 }
 
-/** @function transaction: runs work on one connection between BEGIN and COMMIT, rolled back when it throws */
-export async function transaction<T>(pool: PgPool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+/** @function transaction: runs work on one connection between BEGIN (or the given form of it) and COMMIT, rolled back when it throws */
+export async function transaction<T>(pool: PgPool, work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
   let client: pg.PoolClient;
   try {
     client = await pool.connect();
@@ -89,7 +89,7 @@ export async function transaction<T>(pool: PgPool, work: (client: pg.PoolClient)
   const onLost = (error: Error): void => { lost = error; };
   client.on('error', onLost);
   try {
-    await client.query('BEGIN');
+    await client.query(begin);
     const result = await work(client);
     await client.query('COMMIT');
     return result;

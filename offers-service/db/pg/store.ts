@@ -9,7 +9,6 @@ import type { Box } from '../../lib/wire';
 import { couponCode, couponExpiry } from '../../lib/coupon-text';
 import { couponRecord, couponStatusList, type Redemption } from '../coupons';
 import { identifierKind } from '../ids';
-import { prefixTsQuery } from '../keywords';
 import { memberKey, SESSION_LIFETIME_MS, SESSION_USE_STEP_MS, type MemberRow, type SessionRow } from '../members';
 import {
   DETAIL_SOURCES, selectList, SUMMARY_SOURCES, type CatalogPageRows, type OfferDetailRow, type OfferFilter, type OfferSummaryRow, type RedeemableOffer,
@@ -19,6 +18,7 @@ import type { KeyCount } from '../sign-ins';
 import type { KeyState, Store } from '../store';
 import { query, transaction, type PgPool } from './database';
 import type { CatalogListener } from './catalog-listener';
+import { pgKeywordPlan } from './keyword-plan';
 import { pgTillStore } from './till';
 
 // the same columns as the SQLite store's, from the records' field lists
@@ -33,11 +33,12 @@ const SIGN_IN_LOCK = 7_310_043;
 // a common word's count reads every match; the totals are kept per catalog version
 const MAX_KEPT_TOTALS = 10_000;
 
+// filter.ftsQuery here is a tsquery (pgKeywordPlan's)
 function filterSql(filter: OfferFilter): { where: string; params: unknown[] } {
   const parts: string[] = [];
   const params: unknown[] = [];
   if (filter.ftsQuery !== undefined) {
-    params.push(prefixTsQuery(filter.ftsQuery));
+    params.push(filter.ftsQuery);
     parts.push(`o.keywords @@ $${params.length}::tsquery`);
   }
   if (filter.categoryId !== undefined) {
@@ -51,10 +52,34 @@ function filterSql(filter: OfferFilter): { where: string; params: unknown[] } {
   return { where: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`, params };
 }
 
-// the page's identifiers come in order from map_page (migrations/002); the rows are joined to them after
-const MAP_SQL = `SELECT ${SUMMARY_COLUMNS} FROM map_page($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) p
-  JOIN offers o ON o."OfferDataIdentifier" = p.id JOIN cities c ON c.city_id = o.city_id
-  ORDER BY p.rank`;
+// One page of the map: the offers inside a box nearest to a position, by the distance on a plane whose
+// longitudes are scaled by $9 (the cosine of the position's latitude, at least 0.01; $8 its square),
+// the OfferDataIdentifier breaking ties; the same order as the SQLite store's. Since that distance d is
+// at least $9 times the plain distance, the $7 nearest by plain distance (read in the GiST index's own
+// order, their points from the index) bound the $7-th d from above by D, and every offer of the page
+// lies within D / $9 of the position on the plain plane: that square of the box is read and sorted
+// exactly, and only the page's rows are joined to their towns.
+const MAP_SQL = `WITH near AS (
+    SELECT position AS p FROM offers
+    WHERE position <@ box(point($1, $2), point($3, $4))
+    ORDER BY position <-> point($5, $6)
+    LIMIT $7
+  ), reach AS (
+    SELECT CASE WHEN count(*) < $7 THEN 'Infinity'::float8
+      ELSE sqrt(max((p[1] - $6) * (p[1] - $6) + (p[0] - $5) * (p[0] - $5) * $8)) / $9 * (1 + 1e-9) + 1e-12
+      END AS r
+    FROM near
+  )
+  SELECT ${SUMMARY_COLUMNS} FROM (
+    SELECT o.*, (o.latitude - $6) * (o.latitude - $6) + (o.longitude - $5) * (o.longitude - $5) * $8 AS distance
+    FROM offers o, reach
+    WHERE o.position <@ box(point($1, $2), point($3, $4))
+      AND o.position <@ box(point($5 - reach.r, $6 - reach.r), point($5 + reach.r, $6 + reach.r))
+      AND o.latitude BETWEEN $2 AND $4 AND o.longitude BETWEEN $1 AND $3
+    ORDER BY distance, o."OfferDataIdentifier"
+    LIMIT $10 OFFSET $11
+  ) o JOIN cities c ON c.city_id = o.city_id
+  ORDER BY o.distance, o."OfferDataIdentifier"`;
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -72,23 +97,66 @@ export function pgStore(pool: PgPool, listener: CatalogListener): Store {
 
   const one = async <R extends object>(text: string, values: readonly unknown[]): Promise<R | undefined> => (await query<R>(pool, text, values))[0];
 
-  const countOf = async (filter: OfferFilter): Promise<number> => {
-    const version = listener.version();
-    // an unknown version (no announcements heard now) keeps no totals
+  // the totals kept for a version of the catalog (by default the one announced last); while no
+  // announcements are heard, none are kept
+  const keptTotals = (version = listener.version()): Map<string, number> | undefined => {
+    if (Number.isNaN(listener.version())) version = Number.NaN;
     if (version !== totalsVersion || Number.isNaN(version)) {
       totals.clear();
       totalsVersion = version;
     }
-    const key = JSON.stringify([filter.ftsQuery ?? null, filter.categoryId ?? null, filter.cityId ?? null]);
-    const kept = totals.get(key);
-    if (kept !== undefined) return kept;
+    return Number.isNaN(version) ? undefined : totals;
+  };
+  const totalKey = (filter: OfferFilter): string => JSON.stringify([filter.ftsQuery ?? null, filter.categoryId ?? null, filter.cityId ?? null]);
+  const keepTotal = (kept: Map<string, number> | undefined, key: string, total: number): void => {
+    if (kept === undefined) return;
+    if (kept.size >= MAX_KEPT_TOTALS) kept.delete(kept.keys().next().value as string);
+    kept.set(key, total);
+  };
+
+  const countOf = async (filter: OfferFilter): Promise<number> => {
+    const kept = keptTotals();
+    const key = totalKey(filter);
+    const known = kept?.get(key);
+    if (known !== undefined) return known;
     const sql = filterSql(filter);
-    const row = await one<{ total: number }>(`SELECT count(*) AS total FROM offers o ${sql.where}`, sql.params);
-    const total = row?.total ?? 0;
-    if (totals.size >= MAX_KEPT_TOTALS) totals.delete(totals.keys().next().value as string);
-    if (!Number.isNaN(version)) totals.set(key, total);
+    const total = (await one<{ total: number }>(`SELECT count(*) AS total FROM offers o ${sql.where}`, sql.params))?.total ?? 0;
+    keepTotal(kept, key, total);
     return total;
   };
+
+  // A keyword's page: its words read from the vocabulary, its total and its page, all in one snapshot.
+  // Their statements are planned for their values each time (unnamed): the best way to a page depends
+  // on how many offers the words hold.
+  const keywordPage = (filter: OfferFilter, ftsQuery: string, page: number, size: number): Promise<CatalogPageRows> => transaction(pool, async (client) => {
+    const plan = await pgKeywordPlan(client, ftsQuery);
+    if (plan === 'nothing') return { totalRecords: 0, pagedRecords: [] };
+    const asked = { ...filter, ftsQuery: plan.query };
+    const sql = filterSql(asked);
+    const count = async (where: string, params: unknown[]): Promise<number> => (await client.query<{ total: number }>(
+      `SELECT count(*) AS total FROM offers o ${where}`, params)).rows[0]?.total ?? 0;
+    // a keyword's totals are kept for the version read in this snapshot: never one of another version
+    const kept = keptTotals(plan.version);
+    const key = totalKey(filter);
+    let total = kept?.get(key);
+    if (total === undefined) {
+      const alone = filter.categoryId === undefined && filter.cityId === undefined;
+      if (alone && plan.total !== undefined) total = plan.total;
+      else if (alone && plan.beyond !== undefined) total = plan.beyond.doc + await count('WHERE o.keywords @@ $1::tsquery', [plan.beyond.query]);
+      else total = await count(sql.where, sql.params);
+      keepTotal(kept, key, total);
+    }
+    const offset = (page - 1) * size;
+    if (offset >= total) return { totalRecords: total, pagedRecords: [] };
+    const n = sql.params.length;
+    // the exact number of matches is known: few are read from the keyword index and sorted; many are
+    // met soonest walking the identifiers in order (about offset + size of every offers / total read);
+    // "+ 0" keeps the planner off that walk
+    const order = total * total < (offset + size) * plan.offers ? 'o."OfferDataIdentifier" + 0' : 'o."OfferDataIdentifier"';
+    const pagedRecords = (await client.query<OfferSummaryRow>(`SELECT ${SUMMARY_COLUMNS} FROM offers o JOIN cities c ON c.city_id = o.city_id
+      ${sql.where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`, [...sql.params, size, offset])).rows;
+    return { totalRecords: total, pagedRecords };
+  }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
 
   const keyCountOf = (row: { window_start: number; failures: number; next_at: number } | undefined, now: number, windowMs: number): KeyCount => (
     row === undefined || now - row.window_start >= windowMs ? { failures: 0, nextAt: 0 } : { failures: row.failures, nextAt: row.next_at });
@@ -104,18 +172,13 @@ export function pgStore(pool: PgPool, listener: CatalogListener): Store {
       ORDER BY "City", "State" LIMIT $1 OFFSET $2`, [size, (page - 1) * size]),
     findCityId: async (city, state) => (await one<{ city_id: number }>('SELECT city_id FROM cities WHERE "City" = $1 AND "State" = $2', [city, state]))?.city_id,
     pageOffers: async (filter, page, size): Promise<CatalogPageRows> => {
+      if (filter.ftsQuery !== undefined) return keywordPage(filter, filter.ftsQuery, page, size);
       const total = await countOf(filter);
       if ((page - 1) * size >= total) return { totalRecords: total, pagedRecords: [] };
       const sql = filterSql(filter);
       const n = sql.params.length;
-      const offset = (page - 1) * size;
-      // the exact number of matches is known, which the planner can only guess for a prefix: few matches
-      // are read from the keyword index and sorted; many are met soonest walking the identifiers in order
-      // (about offset + size of every all / total offers read); "+ 0" keeps the planner off that walk
-      const all = filter.ftsQuery === undefined ? total : await countOf({});
-      const order = filter.ftsQuery !== undefined && total * total < (offset + size) * all ? 'o."OfferDataIdentifier" + 0' : 'o."OfferDataIdentifier"';
       const pagedRecords = await query<OfferSummaryRow>(pool, `SELECT ${SUMMARY_COLUMNS} FROM offers o JOIN cities c ON c.city_id = o.city_id
-        ${sql.where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`, [...sql.params, size, offset]);
+        ${sql.where} ORDER BY o."OfferDataIdentifier" LIMIT $${n + 1} OFFSET $${n + 2}`, [...sql.params, size, (page - 1) * size]);
       return { totalRecords: total, pagedRecords };
     },
     offerDetail: async (id) => {

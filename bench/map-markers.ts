@@ -1,7 +1,9 @@
 // Figure 6, map markers: the time to replace the 200 offer markers of a map answer (DisplayOfferMarkers
-// over the Leaflet view, with the layout the new markers need), median of 50 rounds, without and with a
-// 4x CPU slowdown, and for a pan under the slowdown, where a tenth of the offers are new; beside it, replacing 200 plain positioned pictures in the same page and rounds, so
-// the machine's speed shows. Run alone: npx tsx bench/map-markers.ts (tiles are then refused).
+// over the Leaflet view, until the browser has styled and laid out what it changed), median of 50
+// rounds, without and with a 4x CPU slowdown, and for a pan under the slowdown, where a tenth of the
+// offers are new; beside it, replacing 200 plain positioned pictures in the same page and rounds, so
+// the machine's speed shows. Each map round is split into the update's own script and the style and
+// layout it leaves the browser. Run alone: npx tsx bench/map-markers.ts (tiles are then refused).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -71,13 +73,15 @@ window.runRounds = (rounds, warm, pan) => {
   const area = document.getElementById('mapcontainer');
   const plain = document.getElementById('plain');
   const mapTimes = [];
+  const scriptTimes = [];
   const plainTimes = [];
   // the two kinds take turns, so a slow patch of the machine hits both alike
   for (let i = 0; i < warm + rounds; i++, round++) {
     const recs = pan ? panRecords(round) : records(round);
     let t0 = performance.now();
     IndexMap.DisplayOfferMarkers(recs);
-    void area.offsetHeight; // the layout the new markers need is part of the cost
+    const scriptMs = performance.now() - t0;
+    void area.offsetHeight; // the style and layout the update needs are part of the cost
     const mapMs = performance.now() - t0;
 
     const src = area.querySelector('.leaflet-marker-icon')?.getAttribute('src') ?? '';
@@ -94,31 +98,24 @@ window.runRounds = (rounds, warm, pan) => {
     void plain.offsetHeight;
     if (i >= warm) {
       mapTimes.push(mapMs);
+      scriptTimes.push(scriptMs);
       plainTimes.push(performance.now() - t0);
     }
   }
   const placed = area.querySelectorAll('.leaflet-marker-icon').length;
-  return { map: median(mapTimes), plain: median(plainTimes), placed, rounds: mapTimes.length };
+  const restyle = mapTimes.map((t, j) => t - scriptTimes[j]);
+  return { map: median(mapTimes), script: median(scriptTimes), restyle: median(restyle), plain: median(plainTimes), placed, rounds: mapTimes.length };
 };
 `;
 
 interface Rounds {
   map: number;
+  /** of a map round: the update's own script, and the style and layout it leaves the browser (medians) */
+  script: number;
+  restyle: number;
   plain: number;
   placed: number;
   rounds: number;
-}
-
-interface PhaseTimes {
-  script: number;
-  style: number;
-  layout: number;
-}
-
-async function phaseTimes(cdp: import('@playwright/test').CDPSession): Promise<PhaseTimes> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-  return { script: value('ScriptDuration'), style: value('RecalcStyleDuration'), layout: value('LayoutDuration') };
 }
 
 async function bundlePage(): Promise<{ script: string; css: string }> {
@@ -163,31 +160,25 @@ export async function benchMapMarkers(browser: Browser, serviceUrl: string | und
     const run = (pan = false): Promise<Rounds> =>
       bench.page.evaluate(([rounds, warm, p]) => (window as unknown as { runRounds(n: number, w: number, p: boolean): Rounds }).runRounds(rounds, warm, p), [ROUNDS, WARM_ROUNDS, pan] as const);
     const cdp = await bench.cdp();
-    await cdp.send('Performance.enable');
-    const before = await phaseTimes(cdp);
     const normal = await run();
-    const after = await phaseTimes(cdp);
-    // where a round's time goes: script, style and layout, per round (both kinds of round together)
-    const perRound = (key: keyof PhaseTimes): string => (((after[key] - before[key]) * 1000) / (ROUNDS + WARM_ROUNDS)).toFixed(1);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slow = await run();
-    const beforePan = await phaseTimes(cdp);
     const slowPan = await run(true);
-    const afterPan = await phaseTimes(cdp);
-    const perPanRound = (key: keyof PhaseTimes): string => (((afterPan[key] - beforePan[key]) * 1000) / (ROUNDS + WARM_ROUNDS)).toFixed(1);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const r2 = (x: number): number => Math.round(x * 100) / 100;
+    // where a map round's time goes (medians of the two parts, so they need not add up to the whole)
+    const split = (r: Rounds): string => `of a round: the update's script ${r2(r.script)} ms, the style and layout it leaves ${r2(r.restyle)} ms`;
     return {
       outside: bench.outside,
       figures: [
         figure(GROUP, `replacing ${MARKERS} markers, median of ${ROUNDS}`, r2(normal.map), 'ms', { below: GOAL_MS },
-          `${normal.placed} markers on the map; ${r2(normal.plain)} ms for ${MARKERS} plain pictures (${r2(normal.map / normal.plain)}x); ` +
-          `per round of both: script ${perRound('script')} ms, style ${perRound('style')} ms, layout ${perRound('layout')} ms`),
-        info(GROUP, `replacing ${MARKERS} markers, 4x CPU slowdown`, r2(slow.map), 'ms', `median of ${slow.rounds}; ${r2(slow.plain)} ms for ${MARKERS} plain pictures (${r2(slow.map / slow.plain)}x)`),
+          `${normal.placed} markers on the map, every offer new, the leaving markers' pictures moved to them; ` +
+          `${r2(normal.plain)} ms for ${MARKERS} plain pictures placed anew (${r2(normal.map / normal.plain)}x); ${split(normal)}`),
+        info(GROUP, `replacing ${MARKERS} markers, 4x CPU slowdown`, r2(slow.map), 'ms',
+          `median of ${slow.rounds}; ${r2(slow.plain)} ms for ${MARKERS} plain pictures (${r2(slow.map / slow.plain)}x); ${split(slow)}`),
         figure(GROUP, `a pan: ${MARKERS} markers, ${PAN_COLUMNS * 10} of them new, 4x CPU slowdown`, r2(slowPan.map), 'ms', { below: GOAL_MS },
-          `median of ${slowPan.rounds}; the markers that stay in the answer stay on the map; ${slowPan.placed} markers on the map; ` +
-          `${r2(slowPan.plain)} ms for ${MARKERS} plain pictures placed anew; per round of both: script ${perPanRound('script')} ms, ` +
-          `style ${perPanRound('style')} ms, layout ${perPanRound('layout')} ms`),
+          `median of ${slowPan.rounds}; the markers that stay in the answer stay on the map, the leaving ones' pictures are moved to the new; ` +
+          `${slowPan.placed} markers on the map; ${r2(slowPan.plain)} ms for ${MARKERS} plain pictures placed anew; ${split(slowPan)}`),
       ],
     };
   } finally {

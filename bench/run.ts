@@ -20,7 +20,7 @@ import { ROOT } from './lib/paths';
 import { catalogPagePath, mapQueryPath, type MapBox } from './lib/paths-of-app';
 import { benchBundleWeight } from './bundle-weight';
 import { benchStartup } from './startup-round-trips';
-import { benchThroughput, type Query } from './throughput';
+import { runThroughput, throughputRows, uncachedRows, type Query, type ThroughputRun } from './throughput';
 import { benchQueries, generateLargeDatabase, generationFigure } from './query-latency';
 import { benchLeaks } from './leaks';
 import { benchMapMarkers } from './map-markers';
@@ -111,12 +111,17 @@ async function main(): Promise<void> {
     if (wants('8 lighthouse')) await measure('8 lighthouse', 'Lighthouse', () => benchLighthouse(serviceUrl));
 
     if (wants('3 throughput')) {
-      await measure('3 throughput', 'service throughput, demo programme', () => benchThroughput('3 throughput', serviceUrl, queriesAround(townBox(44.4759, -73.2121), 'pizza')));
+      const queries = queriesAround(townBox(44.4759, -73.2121), 'pizza');
+      let cached: ThroughputRun[] = [];
+      await measure('3 throughput', 'service throughput, demo programme', async () => {
+        cached = await runThroughput(serviceUrl, queries);
+        return throughputRows('3 throughput', cached);
+      });
       // the same queries answered afresh each time: what the routes and the database give without the answer cache
       await measure('3 throughput', 'service throughput, answer cache off', async () => {
         const uncached = await startService({ appDir, env: { OFFERS_ANSWER_CACHE_ENTRIES: '0' } });
         try {
-          return await benchThroughput('3 throughput', uncached.url, queriesAround(townBox(44.4759, -73.2121), 'pizza'), ', answer cache off');
+          return uncachedRows('3 throughput', await runThroughput(uncached.url, queries), cached, ', answer cache off');
         } finally {
           await uncached.stop();
         }
@@ -144,15 +149,17 @@ async function main(): Promise<void> {
         const queries = queriesAround(townBox(town.latitude, town.longitude), 'pizza');
         const large = await startService({ appDir, dbPath: largeDb });
         const rowsOfLarge: Figure[] = [];
+        let cached: ThroughputRun[] = [];
         try {
           // the same goal, shown for the large programme: how the service holds up as it grows
-          rowsOfLarge.push(...(await benchThroughput('3 throughput', large.url, queries, ', 1M offers')));
+          cached = await runThroughput(large.url, queries);
+          rowsOfLarge.push(...throughputRows('3 throughput', cached, ', 1M offers'));
         } finally {
           await large.stop();
         }
         const uncached = await startService({ appDir, dbPath: largeDb, env: { OFFERS_ANSWER_CACHE_ENTRIES: '0' } });
         try {
-          rowsOfLarge.push(...(await benchThroughput('3 throughput', uncached.url, queries, ', 1M offers, answer cache off')));
+          rowsOfLarge.push(...uncachedRows('3 throughput', await runThroughput(uncached.url, queries), cached, ', 1M offers, answer cache off'));
         } finally {
           await uncached.stop();
         }

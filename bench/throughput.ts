@@ -1,13 +1,17 @@
-// Figure 3, service throughput: autocannon (100 connections from 4 worker threads, 10 s) against the
+// Figure 3, service throughput: autocannon (100 connections from 8 worker threads, 10 s) against the
 // offers service and against a bare node:http server answering the same bytes, for each query, the two
 // taking turns in one run. The figure is the service's share of the bare server's requests per second,
-// with no errors. The load comes from several threads so that the server, not one load client, is the limit.
+// with no errors. The load comes from several threads so that the server, not one load client, is the
+// limit. Checked by hand: for answers of a few KB the bare server keeps its one processor about 95% busy
+// from 2 load threads on; for answers of 70-85 KB with accented names, 4 threads reached 76% and 8 about
+// 88%, with no more requests from 12 or 14. Each row shows how busy the bare server was. With the answer cache off the rows are shown without a goal, beside the cached ones:
+// what the service gives when every answer is read afresh, and so what the cache is worth.
 import autocannon, { type Result } from 'autocannon';
 import { startBareServer, type FixedAnswer } from './lib/bare-server';
-import type { Figure } from './lib/figures';
+import { info, type Figure } from './lib/figures';
 
 const CONNECTIONS = 100;
-const WORKERS = 4;
+const WORKERS = 8;
 /** @const SECONDS, WARM_SECONDS: the measured and the warming seconds of each load */
 export const SECONDS = 10;
 export const WARM_SECONDS = 2;
@@ -49,12 +53,22 @@ export function failures(result: Result): number {
   return result.errors + result.timeouts + result.non2xx + result.mismatches;
 }
 
-/** @function benchThroughput: one row per query: the service's requests per second over the bare server's */
-export async function benchThroughput(group: string, serviceUrl: string, queries: readonly Query[], label = ''): Promise<Figure[]> {
+/** @type ThroughputRun: one query's load on the service and on the bare server */
+export interface ThroughputRun {
+  readonly query: Query;
+  readonly bytes: number;
+  readonly service: Result;
+  readonly bare: Result;
+  /** the share of one processor the bare server used in its measured load, where the system tells */
+  readonly bareBusy: number | undefined;
+}
+
+/** @function runThroughput: each query loaded on the service and on a bare server answering the same bytes */
+export async function runThroughput(serviceUrl: string, queries: readonly Query[]): Promise<ThroughputRun[]> {
   const answers = await capture(serviceUrl, queries);
   const bare = await startBareServer(answers);
   try {
-    const rows: Figure[] = [];
+    const runs: ThroughputRun[] = [];
     for (const [i, query] of queries.entries()) {
       const body = answers[i].body.toString('utf8');
       // both warmed up first, so neither pays for its compiler in the measured seconds
@@ -62,25 +76,55 @@ export async function benchThroughput(group: string, serviceUrl: string, queries
       await load(bare.url + query.path, body, WARM_SECONDS);
       // the order changes from query to query, so neither always runs on a machine warmed by the other
       const serviceFirst = i % 2 === 0;
-      const first = await load((serviceFirst ? serviceUrl : bare.url) + query.path, body, SECONDS);
-      const second = await load((serviceFirst ? bare.url : serviceUrl) + query.path, body, SECONDS);
-      const service = serviceFirst ? first : second;
-      const yardstick = serviceFirst ? second : first;
-      const share = perSecond(service) / perSecond(yardstick);
-      const errors = failures(service);
-      rows.push({
-        group,
-        name: `${query.name}${label}: service / bare node:http`,
-        value: Math.round(share * 100) / 100,
-        unit: 'x',
-        goal: `>= ${GOAL_SHARE}x, 0 errors`,
-        holds: share >= GOAL_SHARE && errors === 0,
-        note: `${Math.round(perSecond(service))} against ${Math.round(perSecond(yardstick))} req/s, ${answers[i].body.length} bytes each; ` +
-          `${errors} errors (bare: ${failures(yardstick)}); service p99 ${service.latency.p99} ms`,
-      });
+      const loadService = (): Promise<Result> => load(serviceUrl + query.path, body, SECONDS);
+      const service = serviceFirst ? await loadService() : undefined;
+      const cpuBefore = bare.cpuSeconds();
+      const startedAt = performance.now();
+      const yardstick = await load(bare.url + query.path, body, SECONDS);
+      const cpuAfter = bare.cpuSeconds();
+      const seconds = (performance.now() - startedAt) / 1000;
+      const bareBusy = cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / seconds;
+      runs.push({ query, bytes: answers[i].body.length, service: service ?? (await loadService()), bare: yardstick, bareBusy });
     }
-    return rows;
+    return runs;
   } finally {
     await bare.stop();
   }
+}
+
+function share(run: ThroughputRun): number {
+  return perSecond(run.service) / perSecond(run.bare);
+}
+
+function loadNote(run: ThroughputRun): string {
+  return `${Math.round(perSecond(run.service))} against ${Math.round(perSecond(run.bare))} req/s, ${run.bytes} bytes each; ` +
+    `${failures(run.service)} errors (bare: ${failures(run.bare)}); service p99 ${run.service.latency.p99} ms` +
+    (run.bareBusy === undefined ? '' : `; bare server ${Math.round(run.bareBusy * 100)}% of a processor`);
+}
+
+/** @function throughputRows: one row per query, the service's requests per second over the bare server's, with the goal */
+export function throughputRows(group: string, runs: readonly ThroughputRun[], label = ''): Figure[] {
+  return runs.map((run) => ({
+    group,
+    name: `${run.query.name}${label}: service / bare node:http`,
+    value: Math.round(share(run) * 100) / 100,
+    unit: 'x',
+    goal: `>= ${GOAL_SHARE}x, 0 errors`,
+    holds: share(run) >= GOAL_SHARE && failures(run.service) === 0,
+    note: loadNote(run),
+  }));
+}
+
+/**
+ * @function uncachedRows: the same rows for a service with its answer cache off, shown without a goal:
+ * each beside the cached run of its query (by name), with what the cache multiplies the requests by
+ */
+export function uncachedRows(group: string, runs: readonly ThroughputRun[], cached: readonly ThroughputRun[], label: string): Figure[] {
+  return runs.map((run) => {
+    const withCache = cached.find((c) => c.query.name === run.query.name);
+    const worth = withCache
+      ? `; with the cache ${Math.round(perSecond(withCache.service))} req/s, ${(perSecond(withCache.service) / perSecond(run.service)).toFixed(1)}x these`
+      : '';
+    return info(group, `${run.query.name}${label}: service / bare node:http`, Math.round(share(run) * 100) / 100, 'x', loadNote(run) + worth);
+  });
 }

@@ -249,6 +249,7 @@ test.describe('the map with the position granted in Burlington', () => {
     expect(second.northEast.lat).toBeGreaterThan(first.northEast.lat);
     expect(second.southWest.lng).toBeGreaterThan(first.southWest.lng);
     await expectOffersOf(page, second, before);
+    await shoot(page, 'map-panned', info.project.name);
 
     // a tap on a marker opens that offer: getOffer carries the marker's OfferDataIdentifier
     const title = await reachableMarkerTitle(page);
@@ -260,6 +261,8 @@ test.describe('the map with the position granted in Burlington', () => {
     expect(new URL((await opened).url()).pathname).toBe(`/restservices/offer/show/${offer.OfferDataIdentifier}/13/6`);
     await expect(page.locator('#offerDetailOverFlow')).toBeVisible();
     await expect(page.locator('#offerDetailOverFlow')).toContainText(title);
+    await expect(page.locator('#loadingContainer')).toBeHidden();
+    await shoot(page, 'map-marker-opened', info.project.name);
     expect(alerts).toEqual([]);
   });
 

@@ -98,6 +98,10 @@ function createFakeView(element: HTMLElement, options: MapViewOptions): FakeMapV
       const own = markers.find((m) => m === marker) as (FakeMarker & { takeOff(): void }) | undefined;
       own?.takeOff();
     },
+    replaceMarkers(leaving, arriving) {
+      for (const marker of leaving) view.removeMarker(marker);
+      return arriving.map((markerOptions) => view.addMarker(markerOptions));
+    },
     getBounds: () => (destroyed || !bounds ? undefined : { ...bounds }),
     onFirstBounds(fn) {
       if (destroyed) return;

@@ -7,7 +7,7 @@ import type { LatLng, MapBounds } from '../platform/positions';
 import { fieldValue, isRecord, type OfferSummary } from '../service/records';
 import { getMapOffers } from '../service/index_rest';
 import { myLocationImage, tileAttribution, tileUrl } from '../service/settings';
-import { loadMapView, type MapMarker, type MapView, type MapViewLibrary } from '../platform/mapview';
+import { loadMapView, type MapMarker, type MapView, type MapViewLibrary, type MarkerOptions } from '../platform/mapview';
 import { getCurrentPosition, hasPositionService } from '../platform/geolocation';
 import { after, cancel, type TimerHandle } from '../platform/timers';
 import { alert } from '../platform/dialogs';
@@ -290,23 +290,26 @@ export function DisplayOfferMarkers(records: readonly MarkerRecord[]): void {
   // in the records' order: a marker that stays, or the record of one still to add
   const wanted = records.map((record) => ({ record, key: markerKey(record), kept: undefined as MapMarker | undefined }));
   for (const entry of wanted) entry.kept = placed.get(entry.key)?.shift();
-  // the leaving markers go first, so the view never holds both sets at once
-  for (const leaving of placed.values()) for (const marker of leaving) view.removeMarker(marker);
-  MarkersArray = wanted.map(({ record, key, kept }) => kept ?? addOfferMarker(view, record, key));
+  const arriving = wanted.filter((entry) => entry.kept === undefined);
+  // the leaving markers go before the new ones come, so the view never holds both sets at once
+  const added = view.replaceMarkers([...placed.values()].flat(), arriving.map(({ record }) => offerMarkerOptions(record)));
+  arriving.forEach((entry, i) => {
+    markerKeys.set(added[i], entry.key);
+    addMarkerMessage(added[i], entry.record.idOffer);
+    entry.kept = added[i];
+  });
+  MarkersArray = wanted.map(({ kept }) => kept as MapMarker);
   hideLoading();
 }
 
-function addOfferMarker(view: MapView, record: MarkerRecord, key: string): MapMarker {
-  const marker = view.addMarker({
+function offerMarkerOptions(record: MarkerRecord): MarkerOptions {
+  return {
     position: { lat: record.lat, lng: record.long },
     title: titleText(record.title),
     id: record.idOffer,
     clickable: true,
     shadow: true,
-  });
-  markerKeys.set(marker, key);
-  addMarkerMessage(marker, record.idOffer);
-  return marker;
+  };
 }
 
 // what makes two offer markers the same: the offer (with the kind of its identifier, since a tap

@@ -53,6 +53,33 @@ function toBounds(b: L.LatLngBounds): MapBounds {
   return { northEast: { lat: ne.lat, lng: ne.lng }, southWest: { lat: sw.lat, lng: sw.lng } };
 }
 
+// Only the standard pictures are passed on: an own picture is a picture of its own for each marker.
+function sameKind(marker: L.Marker, options: MarkerOptions): boolean {
+  return (
+    options.picture === undefined &&
+    marker.options.icon === iconFor(options) &&
+    marker.options.interactive === options.clickable &&
+    marker.options.zIndexOffset === (options.zIndex ?? 0)
+  );
+}
+
+// a marker the member has reached with the keyboard stays his: it goes, and its focus with it
+function canPassOn(marker: L.Marker): boolean {
+  const icon = marker.getElement();
+  return icon !== undefined && icon !== document.activeElement;
+}
+
+/** turns a marker on the map into the marker of options: its position, its title, no tap handlers yet */
+function passOn(marker: L.Marker, options: MarkerOptions): void {
+  marker.off('click');
+  marker.options.title = options.title;
+  const icon = marker.getElement();
+  // as a new marker would have it: the title only when there is one
+  if (options.title) icon?.setAttribute('title', options.title);
+  else icon?.removeAttribute('title');
+  marker.setLatLng(toLatLng(options.position));
+}
+
 /** builds a road map in element, centred and zoomed as asked */
 export function createMapView(element: HTMLElement, options: MapViewOptions): MapView {
   const map = L.map(element, { zoomControl: true, attributionControl: true });
@@ -89,28 +116,58 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
   // the first drawing's 'moveend' comes before 'load'; atFirstRest keeps that rest for onRest
   map.setView(toLatLng(options.center), options.zoom, { animate: false });
 
+  // a handle reaches its Leaflet marker only while the marker is its own: a marker handed on to another
+  // handle by replaceMarkers no longer answers to the one it left
+  const handleFor = (marker: L.Marker, id: unknown): MapMarker => {
+    const handle: MapMarker = {
+      id,
+      onTap(fn) {
+        if (leafletMarkers.get(handle) === marker) marker.on('click', () => fn());
+      },
+    };
+    leafletMarkers.set(handle, marker);
+    return handle;
+  };
+
+  const addMarker = (markerOptions: MarkerOptions): MapMarker => {
+    const marker = L.marker(toLatLng(markerOptions.position), {
+      icon: iconFor(markerOptions),
+      title: markerOptions.title,
+      zIndexOffset: markerOptions.zIndex ?? 0,
+      interactive: markerOptions.clickable,
+      keyboard: markerOptions.clickable,
+      bubblingMouseEvents: false,
+    });
+    const handle = handleFor(marker, markerOptions.id);
+    if (!destroyed) marker.addTo(map);
+    return handle;
+  };
+
   return {
-    addMarker(markerOptions) {
-      const marker = L.marker(toLatLng(markerOptions.position), {
-        icon: iconFor(markerOptions),
-        title: markerOptions.title,
-        zIndexOffset: markerOptions.zIndex ?? 0,
-        interactive: markerOptions.clickable,
-        keyboard: markerOptions.clickable,
-        bubblingMouseEvents: false,
-      });
-      const handle: MapMarker = {
-        id: markerOptions.id,
-        onTap(fn) {
-          marker.on('click', () => fn());
-        },
-      };
-      leafletMarkers.set(handle, marker);
-      if (!destroyed) marker.addTo(map);
-      return handle;
-    },
+    addMarker,
     removeMarker(handle) {
       leafletMarkers.get(handle)?.remove();
+    },
+    replaceMarkers(leaving, arriving) {
+      // A new picture costs the browser its style and layout, a moved one neither: the pictures of the
+      // leaving markers are moved to the arriving ones of the same kind and the rest added and removed.
+      const spare: L.Marker[] = [];
+      for (const handle of leaving) {
+        const marker = leafletMarkers.get(handle);
+        if (!marker) continue;
+        leafletMarkers.delete(handle);
+        if (!destroyed && map.hasLayer(marker) && canPassOn(marker)) spare.push(marker);
+        else marker.remove();
+      }
+      const handles = arriving.map((markerOptions) => {
+        const at = spare.findIndex((marker) => sameKind(marker, markerOptions));
+        if (at < 0) return addMarker(markerOptions);
+        const [marker] = spare.splice(at, 1);
+        passOn(marker, markerOptions);
+        return handleFor(marker, markerOptions.id);
+      });
+      for (const marker of spare) marker.remove();
+      return handles;
     },
     getBounds: bounds,
     onFirstBounds(fn) {

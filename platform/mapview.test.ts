@@ -120,6 +120,86 @@ describe('createMapView (Leaflet)', () => {
     expect(() => view.removeMarker(marker)).not.toThrow();
   });
 
+  describe('replaceMarkers', () => {
+    const at = (i: number) => ({ lat: CENTRE.lat + i * 0.0003, lng: CENTRE.lng - i * 0.0005 });
+    const offer = (i: number, title = `Offer ${i}`) => ({ position: at(i), clickable: true, shadow: true, title, id: i });
+    const untitled = (i: number) => ({ ...offer(i), title: undefined });
+    const position = { position: CENTRE, clickable: false, shadow: false, zIndex: 999 };
+    type Options = Parameters<MapView['addMarker']>[0];
+
+    // what the browser is given to draw: every picture with its place, stacking, title and kind
+    const drawn = (area: HTMLElement) =>
+      [...area.querySelectorAll<HTMLElement>('.leaflet-marker-icon, .leaflet-marker-shadow')]
+        .map((el) => [el.className, el.getAttribute('title'), el.style.transform, el.style.zIndex, el.getAttribute('src')].join(' | '))
+        .sort();
+
+    function freshArea(): HTMLElement {
+      const other = document.createElement('div');
+      document.body.append(other);
+      Object.defineProperty(other, 'clientWidth', { get: () => size.width, configurable: true });
+      Object.defineProperty(other, 'clientHeight', { get: () => size.height, configurable: true });
+      return other;
+    }
+
+    it.each([
+      { name: 'a pan: most stay, two leave, two come', before: [offer(1), offer(2), offer(3), offer(4)], leave: [0, 1], arriving: [offer(5), offer(6)] },
+      { name: 'more come than leave', before: [offer(1)], leave: [0], arriving: [offer(2), offer(3, 'Joe\'s "Deli", \\')] },
+      { name: 'more leave than come', before: [offer(1), offer(2), offer(3)], leave: [0, 1, 2], arriving: [offer(4)] },
+      { name: 'a title that goes, a title that comes', before: [offer(1), untitled(2)], leave: [0, 1], arriving: [untitled(3), offer(4)] },
+      { name: 'another kind of marker leaves', before: [position, offer(1)], leave: [0, 1], arriving: [offer(2), offer(3)] },
+    ] as Array<{ name: string; before: Options[]; leave: number[]; arriving: Options[] }>)('$name: drawn as taking them off and adding the new ones', ({ before, leave, arriving }) => {
+      const view = build();
+      const handles = before.map((o) => view.addMarker(o));
+      const added = view.replaceMarkers(leave.map((i) => handles[i]), arriving);
+      expect(added.map((h) => h.id)).toEqual(arriving.map((o) => o.id));
+
+      const other = freshArea();
+      const reference = createMapView(other, OPTIONS);
+      views.push(reference);
+      for (const [i, o] of before.entries()) if (!leave.includes(i)) reference.addMarker(o);
+      for (const o of arriving) reference.addMarker(o);
+      expect(drawn(element)).toEqual(drawn(other));
+      expect(drawn(element)).toHaveLength(drawn(other).length);
+    });
+
+    it('a moved picture answers its new marker only; the handle it left reaches nothing', () => {
+      const view = build();
+      const taps: string[] = [];
+      const [first, second] = [view.addMarker(offer(1)), view.addMarker(offer(2))];
+      first.onTap(() => taps.push('1'));
+      second.onTap(() => taps.push('2'));
+      const [third] = view.replaceMarkers([first], [offer(3)]);
+      third.onTap(() => taps.push('3'));
+      first.onTap(() => taps.push('1 again'));
+      expect(icons()).toHaveLength(2);
+      for (const icon of icons()) icon.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(taps.sort()).toEqual(['2', '3']);
+      view.removeMarker(first);
+      expect(icons()).toHaveLength(2);
+      view.removeMarker(third);
+      expect(icons().map((icon) => icon.title)).toEqual(['Offer 2']);
+    });
+
+    it('a marker that has the focus is taken off with it, not moved', () => {
+      const view = build();
+      const [first] = [view.addMarker(offer(1)), view.addMarker(offer(2))];
+      const focused = icons()[0];
+      focused.focus();
+      expect(document.activeElement).toBe(focused);
+      view.replaceMarkers([first], [offer(3)]);
+      expect(focused.isConnected).toBe(false);
+      expect(icons().map((icon) => icon.title).sort()).toEqual(['Offer 2', 'Offer 3']);
+    });
+
+    it('on a destroyed view nothing is drawn and nothing throws', () => {
+      const view = build();
+      const first = view.addMarker(offer(1));
+      view.destroy();
+      expect(view.replaceMarkers([first], [offer(2)]).map((h) => h.id)).toEqual([2]);
+      expect(icons()).toHaveLength(0);
+    });
+  });
+
   it('a destroyed view leaves its area free for the next build and reports nothing more', () => {
     const first = build();
     const marker = first.addMarker({ position: CENTRE, clickable: true, shadow: true });

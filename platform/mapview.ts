@@ -43,6 +43,13 @@ export interface MapView {
   addMarker(options: MarkerOptions): MapMarker;
   /** takes a marker off the map; one already off (or of a view since destroyed) is left alone */
   removeMarker(marker: MapMarker): void;
+  /**
+   * takes the leaving markers off and puts one new marker per arriving options on, in their order: the
+   * same markers as removeMarker for each leaving one and then addMarker for each arriving one. The
+   * view may draw an arriving marker with the picture a leaving one of the same kind leaves behind,
+   * moved and retitled, so that a pan lays out no new pictures; the leaving handles reach nothing then.
+   */
+  replaceMarkers(leaving: readonly MapMarker[], arriving: readonly MarkerOptions[]): MapMarker[];
   /** the corners of the visible area, or undefined while the view has not drawn yet */
   getBounds(): MapBounds | undefined;
   /** fn runs once, when the view first reports its bounds; at once when it already has */

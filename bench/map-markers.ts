@@ -46,11 +46,14 @@ function panRecords(round) {
   return list;
 }
 
+// a whole replace: every offer new, at a place of its own (the grid moves by half a cell from round to
+// round), so no picture is left where it was
 function records(round) {
+  const shift = (round % 2) * 0.5;
   const list = [];
   for (let i = 0; i < ${MARKERS}; i++) {
-    list.push({ lat: centre.lat + ((i % 20) - 10) * 0.0004, long: centre.lng + (Math.floor(i / 20) - 5) * 0.0008 + round * 1e-6,
-      title: 'Offer ' + i, idOffer: round * 1000 + i });
+    list.push({ lat: centre.lat + ((i % 20) - 10 + shift) * 0.0004, long: centre.lng + (Math.floor(i / 20) - 5 + shift) * 0.0008,
+      title: 'Offer ' + round + '-' + i, idOffer: round * 1000 + i });
   }
   return list;
 }

@@ -90,8 +90,16 @@ export async function benchPgQueries(url: string, generationSeconds: number, sql
       mapRuns.push({ ms: run.ms, rows: run.value.length });
     }
     const mapMs = mapRuns.map((r) => r.ms);
+    // the slowest boxes asked once more: a box slow again is slow by its offers, one fast again was slowed by the machine
+    const slowest = mapRuns.map((run, i) => ({ ...run, i })).sort((a, b) => b.ms - a.ms).slice(0, 4);
+    const again: string[] = [];
+    for (const run of slowest) {
+      const b = boxes[run.i];
+      const second = await timed(() => store.mapOffers(b.box, b.position, 1, MAP_SIZE));
+      again.push(`${ms(run.ms)} ms (${ms(second.ms)} ms again)`);
+    }
     figures.push(figure(GROUP, `map query p99, PostgreSQL (${BOXES} town-sized boxes)`, ms(quantile(mapMs, 0.99)), 'ms', { below: MAP_GOAL_P99_MS },
-      `p50 ${ms(median(mapMs))} ms; median ${median(mapRuns.map((r) => r.rows))} offers per answer; GiST over the offer's point, through the service's store on loopback; ${sqliteBeside(sqliteRows, 'map query p99')}`));
+      `p50 ${ms(median(mapMs))} ms; median ${median(mapRuns.map((r) => r.rows))} offers per answer; slowest boxes: ${again.join(', ')}; GiST over the offer's point, through the service's store on loopback; ${sqliteBeside(sqliteRows, 'map query p99')}`));
 
     for (const [kind, list] of [['common', words.slice(0, 5)], ['rare', words.slice(-5)]] as const) {
       const runs: number[] = [];

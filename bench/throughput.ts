@@ -5,7 +5,8 @@
 // limit. Checked by hand: for answers of a few KB the bare server keeps its one processor about 95% busy
 // from 2 load threads on; for answers of 70-85 KB with accented names, 4 threads reached 76% and 8 about
 // 88%, with no more requests from 12 or 14. Each row shows how busy the bare server was (the 69 KB map
-// answer of the large programme keeps it near 37% with 4 or 8 threads alike: there something else limits). With the answer cache off the rows are shown without a goal, beside the cached ones:
+// answer of the large programme keeps it near 37% with 4 or 8 threads alike: autocannon's expectBody check
+// of an answer with accented names is the limit there, about 6,000 a second; without it 20,000). With the answer cache off the rows are shown without a goal, beside the cached ones:
 // what the service gives when every answer is read afresh, and so what the cache is worth.
 import autocannon, { type Result } from 'autocannon';
 import { startBareServer, type FixedAnswer } from './lib/bare-server';

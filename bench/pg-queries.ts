@@ -4,38 +4,19 @@
 // same shapes and counts as figure 4 on SQLite, each row beside SQLite's figure of the same run. The
 // store is asked without kept totals (as figure 4 asks SQLite), so every page counts its matches.
 import pg from 'pg';
-import { join } from 'node:path';
 import { keywordSearch } from '../offers-service/db/keywords';
 import { openPool } from '../offers-service/db/pg/database';
 import { pgStore } from '../offers-service/db/pg/store';
 import { figure, info, type Figure } from './lib/figures';
 import { median, quantile } from './lib/stats';
 import { seededRandom } from '../offers-service/lib/random';
-import { ROOT } from './lib/paths';
-import { startChild, waitForExit } from './lib/processes';
+import { BOXES, GENERATION_GOAL_S, KEYWORD_GOAL_P99_MS, KEYWORD_QUERIES, MAP_GOAL_P99_MS, MAP_SIZE, OFFERS, PAGE_SIZE, randomBoxes, runGenerator } from './query-latency';
 
 const GROUP = '9 instances';
-const OFFERS = 1_000_000;
-const GENERATION_GOAL_S = 60;
-const MAP_GOAL_P99_MS = 5;
-const KEYWORD_GOAL_P99_MS = 25;
-const BOXES = 1000;
-const KEYWORD_QUERIES = 300;
-const BOX_HALF_LAT = 0.02;
-const PAGE_SIZE = 10;
-const MAP_SIZE = 200;
 
-/** @function generatePgDatabase: fills the empty database at url with the 1,000,000 offers of the documented command; resolves with its seconds */
-export async function generatePgDatabase(url: string): Promise<number> {
-  const started = performance.now();
-  const child = startChild(process.execPath, ['--import', 'tsx', join(ROOT, 'offers-service', 'db', 'generate.ts'), '--offers', String(OFFERS), '--members', '0'],
-    { cwd: ROOT, env: { ...process.env, OFFERS_DATABASE_URL: url } });
-  child.stdout?.resume();
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => { errors += chunk.toString('utf8'); });
-  const code = await waitForExit(child, 300_000);
-  if (code !== 0) throw new Error(`the generator stopped with ${code}: ${errors.slice(-500)}`);
-  return (performance.now() - started) / 1000;
+/** fills the empty database at url with the 1,000,000 offers of the documented command; resolves with its seconds */
+export function generatePgDatabase(url: string): Promise<number> {
+  return runGenerator([], { ...process.env, OFFERS_DATABASE_URL: url });
 }
 
 function ms(x: number): number {
@@ -75,14 +56,7 @@ export async function benchPgQueries(url: string, generationSeconds: number, sql
   const store = pgStore(pool, { version: () => Number.NaN, close: async () => undefined });
   try {
     const random = seededRandom(11);
-    const boxes = Array.from({ length: BOXES }, () => {
-      const town = towns[Math.floor(random() * towns.length)];
-      const lat = town.latitude + (random() - 0.5) * 0.02;
-      const lngScale = Math.cos((lat * Math.PI) / 180);
-      const lng = town.longitude + ((random() - 0.5) * 0.02) / lngScale;
-      const halfLng = BOX_HALF_LAT / lngScale;
-      return { box: { south: lat - BOX_HALF_LAT, north: lat + BOX_HALF_LAT, west: lng - halfLng, east: lng + halfLng }, position: { lat, lng } };
-    });
+    const boxes = randomBoxes(towns, BOXES, random);
     for (const b of boxes.slice(0, 20)) await store.mapOffers(b.box, b.position, 1, MAP_SIZE);
     const mapRuns: { ms: number; rows: number }[] = [];
     for (const b of boxes) {

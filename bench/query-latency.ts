@@ -15,24 +15,30 @@ import { startChild, waitForExit } from './lib/processes';
 import { filteredPageUnindexed, keywordPageUnindexed, mapOffersUnindexed } from './unindexed';
 
 const GROUP = '4 queries';
-const OFFERS = 1_000_000;
-const GENERATION_GOAL_S = 60;
-const MAP_GOAL_P99_MS = 5;
-const KEYWORD_GOAL_P99_MS = 25;
-const BOXES = 1000;
-const KEYWORD_QUERIES = 300;
+// shared with the same figures on PostgreSQL (pg-queries.ts)
+export const OFFERS = 1_000_000;
+export const GENERATION_GOAL_S = 60;
+export const MAP_GOAL_P99_MS = 5;
+export const KEYWORD_GOAL_P99_MS = 25;
+export const BOXES = 1000;
+export const KEYWORD_QUERIES = 300;
 const LIST_QUERIES = 300;
 // the queries without their index read every offer; a few of them give a steady median
 const UNINDEXED_SAMPLES = 7;
 // a town-sized box: about 4.4 km from south to north, as wide on the ground
 const BOX_HALF_LAT = 0.02;
-const PAGE_SIZE = 10;
-const MAP_SIZE = 200;
+export const PAGE_SIZE = 10;
+export const MAP_SIZE = 200;
 
 /** makes the 1,000,000-offer database with the documented command; resolves with its seconds */
-export async function generateLargeDatabase(path: string): Promise<number> {
+export function generateLargeDatabase(path: string): Promise<number> {
+  return runGenerator(['--db', path], process.env);
+}
+
+/** runs the documented generator for the 1,000,000 offers with the extra arguments and environment; resolves with its seconds */
+export async function runGenerator(extraArgs: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
   const started = performance.now();
-  const child = startChild(process.execPath, ['--import', 'tsx', join(ROOT, 'offers-service', 'db', 'generate.ts'), '--offers', String(OFFERS), '--members', '0', '--db', path], { cwd: ROOT, env: process.env });
+  const child = startChild(process.execPath, ['--import', 'tsx', join(ROOT, 'offers-service', 'db', 'generate.ts'), '--offers', String(OFFERS), '--members', '0', ...extraArgs], { cwd: ROOT, env });
   child.stdout?.resume();
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => { errors += chunk.toString('utf8'); });
@@ -55,7 +61,8 @@ interface Town {
   longitude: number;
 }
 
-function randomBoxes(towns: readonly Town[], count: number, random: () => number): { box: Box; position: { lat: number; lng: number } }[] {
+/** count town-sized boxes, each around a point near a random town, seen from that point */
+export function randomBoxes(towns: readonly Pick<Town, 'latitude' | 'longitude'>[], count: number, random: () => number): { box: Box; position: { lat: number; lng: number } }[] {
   return Array.from({ length: count }, () => {
     const town = towns[Math.floor(random() * towns.length)];
     const lat = town.latitude + (random() - 0.5) * 0.02;

@@ -53,6 +53,16 @@ describe("the later screens' stylesheet", () => {
     expect(linked()).toBe(1);
   });
 
+  it('a sheet that could not be fetched is fetched again by the next screen opened', () => {
+    ChangeMainScreen('catalog');
+    const first = document.head.querySelector('link[rel="stylesheet"]');
+    first?.dispatchEvent(new Event('error'));
+    expect(linked()).toBe(0);
+    ChangeMainScreen('mycoupons');
+    expect(linked()).toBe(1);
+    expect(document.head.querySelector('link[rel="stylesheet"]')).not.toBe(first);
+  });
+
   it('Home, shown at start, does not fetch it', () => {
     ChangeMainScreen('home');
     vi.runOnlyPendingTimers();

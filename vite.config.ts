@@ -45,6 +45,21 @@ function registerServiceWorker(): Plugin {
   };
 }
 
+// The built page without its comments and its indentation: every run of white space that holds a line
+// break becomes one line break, which the browser shows as the same one space (the page has no <pre> and
+// no inline script), so the page looks as before and the start loads less.
+function compactPage(html: string): string {
+  return html.replace(/<!--[\s\S]*?-->/g, '').replace(/\s*\n\s*/g, '\n');
+}
+
+function compactBuiltPage(): Plugin {
+  return {
+    name: 'qor-compact-page',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: compactPage },
+  };
+}
+
 /** every file below dir, with its path */
 function filesBelow(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -162,6 +177,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       registerServiceWorker(),
+      compactBuiltPage(),
       writeBuildHosts(env),
       buildTillPage(),
       precompressBuild(),

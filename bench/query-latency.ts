@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { openDatabase, type Db } from '../offers-service/db/database';
 import { keywordSearch } from '../offers-service/db/keywords';
 import { findCityId, mapOffers, pageOffers } from '../offers-service/db/offers';
+import { wordCountsCurrent } from '../offers-service/db/word-counts';
 import type { Box } from '../offers-service/lib/wire';
 import { figure, info, type Figure } from './lib/figures';
 import { median, quantile } from './lib/stats';
@@ -155,7 +156,7 @@ export function benchQueries(path: string): Figure[] {
       const indexed = plain.map((p) => pageOffers(db, { ftsQuery: (keywordSearch(p.word) as { query: string }).query }, 1, PAGE_SIZE));
       const equal = plain.every((p, i) => p.run.value.totalRecords === indexed[i].totalRecords && sameIds(p.run.value.pagedRecords, indexed[i].pagedRecords));
       figures.push(figure(GROUP, `keyword page p99, ${kind} words`, ms(quantile(runs, 0.99)), 'ms', { below: KEYWORD_GOAL_P99_MS },
-        `p50 ${ms(median(runs))} ms over ${KEYWORD_QUERIES} pages, each counted afresh (no kept count), of ${list.map((w) => `"${w.term}" (${w.doc})`).join(', ')}; up to ${matches} matches`));
+        `p50 ${ms(median(runs))} ms over ${KEYWORD_QUERIES} pages, none with a total kept in memory (words' numbers of offers from the file's table of them: ${wordCountsCurrent(db) ? 'current' : 'NOT current, from the vocabulary'}), of ${list.map((w) => `"${w.term}" (${w.doc})`).join(', ')}; up to ${matches} matches`));
       const plainMs = median(plain.map((p) => p.run.ms));
       figures.push(info(GROUP, `keyword page, ${kind} words: speed-up of FTS5`, Math.round(plainMs / median(runs)), 'x',
         `without it ${ms(plainMs)} ms (LIKE over every offer, median of ${plain.length}); same answers: ${equal ? 'yes' : 'NO'}`));

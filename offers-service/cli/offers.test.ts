@@ -204,3 +204,39 @@ describe.each(STORE_KINDS)('importImages on %s', (kind) => {
     expect(await f.digests()).toEqual(digests);
   });
 });
+
+describe('the search table\'s kept numbers of offers per word, through the tool on sqlite', () => {
+  // the numbers the search table's own vocabulary gives, and whether the kept ones are trusted
+  async function expectCountsOfVocabulary(f: ProgrammeFixture): Promise<void> {
+    await f.run("CREATE VIRTUAL TABLE IF NOT EXISTS temp.test_vocabulary USING fts5vocab(main, 'offers_fts', 'row')");
+    const vocabulary = await f.rows('SELECT term, doc FROM temp.test_vocabulary WHERE doc > 0 ORDER BY term');
+    expect(await f.rows('SELECT term, doc FROM offer_word_counts ORDER BY term')).toEqual(vocabulary);
+    expect(await f.rows(`SELECT m.catalog_version = (SELECT version FROM catalog_version) AND m.search_structure = (SELECT block FROM offers_fts_data WHERE id = 10) AS trusted
+      FROM offer_word_counts_made m`)).toEqual([{ trusted: 1 }]);
+  }
+
+  it('keeps them equal to the vocabulary through imports, changed texts and removals, and counts them afresh when they were behind', async () => {
+    const f = await fixture('sqlite');
+    await expectCountsOfVocabulary(f);
+    await importOffers(f.store, f.file('a.csv', `${HEADER}\n${[
+      offerRow('k1', { merchant: 'Crème Café', description: 'Crème brûlée and cafés' }),
+      offerRow('k2', { merchant: 'Zebra1 Shop', description: 'zebra1 zebra12 quokka quokka' }),
+      offerRow('k3', { description: 'Quokka leads and 10off' }),
+    ].join('\n')}\n`));
+    await expectCountsOfVocabulary(f);
+    // words that leave the catalog with their last offer, and words that come back
+    await importOffers(f.store, f.file('b.csv', `${HEADER}\n${[
+      offerRow('k1', { merchant: 'Crème Café', description: 'Wanderer wandering' }),
+      offerRow('k2', { merchant: 'Plain Shop', description: 'zebra1 quokka' }),
+    ].join('\n')}\n`));
+    await expectCountsOfVocabulary(f);
+    expect((await removeOffer(f.store, 'k3')).ok).toBe(true);
+    await expectCountsOfVocabulary(f);
+    // numbers left behind by a writer that did not keep them are counted afresh at the next change
+    await f.run("INSERT INTO offers_fts (rowid, brand_name, description) VALUES (49999999, 'Stray', 'stray words')");
+    await f.run("INSERT INTO offers_fts (offers_fts, rowid, brand_name, description) VALUES ('delete', 49999999, 'Stray', 'stray words')");
+    await f.run('UPDATE offer_word_counts SET doc = doc + 1');
+    expect((await removeOffer(f.store, 'k2')).ok).toBe(true);
+    await expectCountsOfVocabulary(f);
+  });
+});

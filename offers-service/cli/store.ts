@@ -2,12 +2,14 @@
 // behind the same commands: this is the SQLite store, on the file the service uses (OFFERS_DB). Each
 // command's writes go in one immediate transaction, so the running service, which shares the file in WAL
 // mode, sees a whole import or none of it; every change to the catalog raises its version in the same
-// transaction. Outside values reach SQL as bound parameters only.
+// transaction and keeps the search table's numbers of offers per word current in it. Outside values
+// reach SQL as bound parameters only.
 import { existsSync } from 'node:fs';
 import { openDatabase, statement, type Db } from '../db/database';
 import { raiseCatalogVersion } from '../db/catalog-version';
 import { OFFER_ID, korvelIdOf } from '../db/ids';
 import { insertOffer } from '../db/seed';
+import { changingWords, type WordChanges } from '../db/word-counts';
 import { findMember } from '../db/members';
 import type { ImageFile } from './images';
 
@@ -120,7 +122,7 @@ function putImage(db: Db, image: ImageFile): void {
     ON CONFLICT (file_name) DO UPDATE SET content_type = excluded.content_type, body = excluded.body`).run(image.fileName, image.contentType, image.body);
 }
 
-function addOffer(db: Db, offer: OfferValues): void {
+function addOffer(db: Db, offer: OfferValues, words: WordChanges): void {
   const { last } = statement(db, 'SELECT max(OfferDataIdentifier) AS last FROM offers').get() as { last: number | null };
   const id = Math.max(last ?? OFFER_ID.min, OFFER_ID.min) + 1;
   if (id > OFFER_ID.max) throw new Error(`no offer identifier is left (the last is ${OFFER_ID.max})`);
@@ -133,9 +135,10 @@ function addOffer(db: Db, offer: OfferValues): void {
     latitude: offer.latitude, longitude: offer.longitude, coupon_days: offer.couponDays, redeemable_until: offer.expiry,
   });
   statement(db, 'UPDATE offers SET external_key = ? WHERE OfferDataIdentifier = ?').run(offer.key, id);
+  words.came(offer.merchant, offer.description);
 }
 
-function updateOffer(db: Db, offer: StoredOffer): void {
+function updateOffer(db: Db, offer: StoredOffer, words: WordChanges): void {
   const old = statement(db, 'SELECT brand_name, description FROM offers WHERE OfferDataIdentifier = ?').get(offer.id) as { brand_name: string; description: string };
   statement(db, `UPDATE offers SET category_id = ?, city_id = ?, brand_name = ?, brand_logo = ?, description = ?, discount = ?,
     location_url = ?, phone = ?, street1 = ?, street2 = ?, postal_code = ?, terms = ?, redeem_instruction = ?,
@@ -146,6 +149,8 @@ function updateOffer(db: Db, offer: StoredOffer): void {
   // the keyword table keeps no copy of its texts: an entry is taken out with the texts it went in with
   statement(db, "INSERT INTO offers_fts (offers_fts, rowid, brand_name, description) VALUES ('delete', ?, ?, ?)").run(offer.id, old.brand_name, old.description);
   statement(db, 'INSERT INTO offers_fts (rowid, brand_name, description) VALUES (?, ?, ?)').run(offer.id, offer.merchant, offer.description);
+  words.gone(old.brand_name, old.description);
+  words.came(offer.merchant, offer.description);
   statement(db, 'UPDATE offers_rtree SET min_lat = ?, max_lat = ?, min_lng = ?, max_lng = ? WHERE id = ?')
     .run(offer.latitude, offer.latitude, offer.longitude, offer.longitude, offer.id);
 }
@@ -179,15 +184,15 @@ export function sqliteStore(path: string): ProgrammeStore {
       return found;
     },
     async writeCatalog(change) {
-      inTransaction(() => {
+      inTransaction(() => changingWords(db, (words) => {
         for (const image of change.images) putImage(db, image);
-        for (const offer of change.added) addOffer(db, offer);
-        for (const offer of change.updated) updateOffer(db, offer);
+        for (const offer of change.added) addOffer(db, offer, words);
+        for (const offer of change.updated) updateOffer(db, offer, words);
         raiseCatalogVersion(db);
-      });
+      }));
     },
     async removeOffer(key) {
-      return inTransaction((): RemoveOutcome => {
+      return inTransaction(() => changingWords(db, (words): RemoveOutcome => {
         const row = statement(db, 'SELECT OfferDataIdentifier AS id, brand_name, description FROM offers WHERE external_key = ?').get(key) as { id: number; brand_name: string; description: string } | undefined;
         if (row === undefined) return { kind: 'unknown' };
         const { coupons } = statement(db, 'SELECT count(*) AS coupons FROM coupons WHERE offer_id = ?').get(row.id) as { coupons: number };
@@ -195,9 +200,10 @@ export function sqliteStore(path: string): ProgrammeStore {
         statement(db, "INSERT INTO offers_fts (offers_fts, rowid, brand_name, description) VALUES ('delete', ?, ?, ?)").run(row.id, row.brand_name, row.description);
         statement(db, 'DELETE FROM offers_rtree WHERE id = ?').run(row.id);
         statement(db, 'DELETE FROM offers WHERE OfferDataIdentifier = ?').run(row.id);
+        words.gone(row.brand_name, row.description);
         raiseCatalogVersion(db);
         return { kind: 'removed', id: row.id };
-      });
+      }));
     },
     async membersByName(names) {
       const found = new Map<string, StoredMember>();

@@ -40,6 +40,11 @@ export async function generatePgDatabase(url: string, offers: number, members: n
   const settings = readSettings(env);
   const memberSeeds = await demoMemberSeeds(settings.demoPassword, settings.scryptCost, members);
   await withSchemaLock(url, async (client) => {
+    // every commit of this session waits for its record to reach the log: VACUUM may mark a page
+    // all-visible only once it may hint its rows' transaction as committed, which it may not while the
+    // commit record of any transaction of that group of the commit log is unwritten (a server with
+    // synchronous_commit off, or the ANALYZE of each table that VACUUM (ANALYZE) commits on its own)
+    await client.query('SET synchronous_commit = on');
     await migrate(client);
     if (await isSeeded(client)) throw new Error('the database holds a programme already; choose a new one');
     await client.query('BEGIN');

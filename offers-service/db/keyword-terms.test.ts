@@ -4,6 +4,9 @@ import { demoMemberSeeds, seedDemo } from './seed';
 import { keywordSearch } from './keywords';
 import { keywordPlan, newKeywordMemo } from './keyword-terms';
 import { newCatalogMemo, pageOffers } from './offers';
+import { insertOffer, type OfferRow } from './seed';
+import { raiseCatalogVersion } from './catalog-version';
+import { rebuildWordCounts, wordCountsCurrent } from './word-counts';
 import { newTestDir, removeTestDir } from '../test/helper';
 
 let dir: string;
@@ -60,25 +63,60 @@ function keywords(): string[] {
   return [...single, ...extra, ...pairs];
 }
 
-describe('keyword pages through the named words of their prefixes', () => {
-  it('answers every beginning of every word, alone, paired and with a category, as the prefix query does', () => {
-    const memo = newCatalogMemo();
-    let compared = 0;
-    for (const keyword of keywords()) {
-      const search = keywordSearch(keyword);
-      if (search.kind !== 'match') continue;
-      for (const categoryId of [undefined, 2]) {
-        for (const page of [1, 2]) {
-          const expected = reference(search.query, categoryId, page);
-          for (const answer of [pageOffers(db, { ftsQuery: search.query, categoryId }, page, 10), pageOffers(db, { ftsQuery: search.query, categoryId }, page, 10, memo)]) {
-            expect({ keyword, categoryId, page, total: answer.totalRecords, ids: answer.pagedRecords.map((r) => r.OfferDataIdentifier) })
-              .toEqual({ keyword, categoryId, page, total: expected.totalRecords, ids: expected.ids });
-            compared += 1;
-          }
+// the kept numbers of words as they may be found: counted for the search table of now, left behind by
+// writes that went past them (the texts rewritten above, without the catalog's version), or never made
+const COUNT_STATES = [
+  ['current', () => rebuildWordCounts(db), true],
+  ['left behind by the rewritten texts', () => undefined, false],
+  ['never made', () => db.prepare('DELETE FROM offer_word_counts_made').run(), false],
+] as const;
+
+function expectPrefixAnswers(): number {
+  const memo = newCatalogMemo();
+  let compared = 0;
+  for (const keyword of keywords()) {
+    const search = keywordSearch(keyword);
+    if (search.kind !== 'match') continue;
+    for (const categoryId of [undefined, 2]) {
+      for (const page of [1, 2]) {
+        const expected = reference(search.query, categoryId, page);
+        for (const answer of [pageOffers(db, { ftsQuery: search.query, categoryId }, page, 10), pageOffers(db, { ftsQuery: search.query, categoryId }, page, 10, memo)]) {
+          expect({ keyword, categoryId, page, total: answer.totalRecords, ids: answer.pagedRecords.map((r) => r.OfferDataIdentifier) })
+            .toEqual({ keyword, categoryId, page, total: expected.totalRecords, ids: expected.ids });
+          compared += 1;
         }
       }
     }
-    expect(compared).toBeGreaterThan(1000);
+  }
+  return compared;
+}
+
+describe('keyword pages through the named words of their prefixes', () => {
+  it.each(COUNT_STATES)('answers every beginning of every word, alone, paired and with a category, as the prefix query does, with the kept numbers %s', (_state, arrange, current) => {
+    arrange();
+    expect(wordCountsCurrent(db)).toBe(current);
+    expect(expectPrefixAnswers()).toBeGreaterThan(1000);
+  });
+
+  it('leaves the kept numbers aside once the catalog changes without counting, and trusts them again once counted', () => {
+    rebuildWordCounts(db);
+    const base = db.prepare('SELECT * FROM offers ORDER BY OfferDataIdentifier LIMIT 1').get() as OfferRow;
+    const last = (db.prepare('SELECT max(OfferDataIdentifier) AS id FROM offers').get() as { id: number }).id;
+    // new offers of words the kept numbers have, and of one they lack; the version raised, nothing counted
+    db.transaction(() => {
+      for (const [i, text] of ['wanderer zebra12', 'wanderers', 'wand'].entries()) {
+        insertOffer(db, { ...base, OfferDataIdentifier: last + 1 + i, KorvelID: base.KorvelID + last + 1 + i - base.OfferDataIdentifier, description: text });
+      }
+      raiseCatalogVersion(db);
+    })();
+    expect(wordCountsCurrent(db)).toBe(false);
+    const wanderer = keywordSearch('wanderer');
+    if (wanderer.kind !== 'match') throw new Error('not a keyword');
+    expect(pageOffers(db, { ftsQuery: wanderer.query }, 1, 10).totalRecords).toBe(reference(wanderer.query, undefined, 1).totalRecords);
+    expect(expectPrefixAnswers()).toBeGreaterThan(1000);
+    rebuildWordCounts(db);
+    expect(wordCountsCurrent(db)).toBe(true);
+    expect(expectPrefixAnswers()).toBeGreaterThan(1000);
   });
 
   it.each([
@@ -98,5 +136,8 @@ describe('keyword pages through the named words of their prefixes', () => {
     expect(keywordPlan(db, search.query, memo)).toEqual(plan);
     db.exec('DROP TABLE IF EXISTS temp.offers_fts_words');
     expect(keywordPlan(db, search.query, memo)).toEqual(plan);
+    // and the same from the kept numbers, once they are counted for these texts
+    rebuildWordCounts(db);
+    expect(keywordPlan(db, search.query)).toEqual(plan);
   });
 });

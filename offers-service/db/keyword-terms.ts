@@ -3,8 +3,11 @@
 // comes out: a page of a common word costs as much as counting it. Named words are read lazily instead,
 // so a page costs what its ten rows cost; and a keyword of one word that is one word of the table has
 // its number of offers in the table's vocabulary, without reading the offers. The answers are the
-// prefix query's: the words are the table's own, read from its vocabulary at the same moment.
+// prefix query's: the words are the table's own, read from its vocabulary at the same moment, or from
+// the numbers kept of it while they are current (word-counts.ts), which spares the vocabulary's reading
+// of a common word's whole list of matches.
 import { statement, type Db } from './database';
+import { countedWords } from './word-counts';
 import { newMemo, recall, remember, type BoundedMemo } from '../lib/bounded-memo';
 
 /** the table's words a prefix stands for, each with its number of offers; 'prefix' when the prefix is better left to FTS5 */
@@ -41,12 +44,16 @@ function afterPrefix(prefix: string): string {
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 }
 
+function vocabularyWords(db: Db, prefix: string): { term: string; doc: number }[] {
+  vocabularyOf(db);
+  return statement(db, 'SELECT term, doc FROM temp.offers_fts_words WHERE term >= ? AND term < ? LIMIT ?')
+    .all(prefix, afterPrefix(prefix), MAX_WORDS + 1) as { term: string; doc: number }[];
+}
+
 /** the words of the search table that begin with a plain lower-case prefix, or 'prefix' when they are too many or not all plain */
 export function prefixWords(db: Db, prefix: string): PrefixWords {
   if (prefix.length < MIN_PREFIX || !PLAIN_WORD.test(prefix)) return 'prefix';
-  vocabularyOf(db);
-  const rows = statement(db, 'SELECT term, doc FROM temp.offers_fts_words WHERE term >= ? AND term < ? LIMIT ?')
-    .all(prefix, afterPrefix(prefix), MAX_WORDS + 1) as { term: string; doc: number }[];
+  const rows = countedWords(db, prefix, afterPrefix(prefix), MAX_WORDS + 1) ?? vocabularyWords(db, prefix);
   if (rows.length > MAX_WORDS || !rows.every((row) => PLAIN_WORD.test(row.term))) return 'prefix';
   return rows.filter((row) => row.doc > 0);
 }

@@ -5,6 +5,7 @@ import { extname, join } from 'node:path';
 import { statement, metaValue, setMetaValue, type Db } from './database';
 import { storeImage } from './images';
 import { OFFER_ID, korvelIdOf } from './ids';
+import { rebuildWordCounts } from './word-counts';
 import {
   CASHIER_INSTRUCTIONS, CATEGORIES, EXPIRED_OFFER_INDEXES, MERCHANTS, MESSAGES, REDEEM_INSTRUCTIONS, TERMS, TOWNS,
   type Town,
@@ -253,6 +254,7 @@ export function* demoProgramme(members: readonly MemberSeed[], now = Date.now(),
 export function seedDemo(db: Db, members: readonly MemberSeed[], now = Date.now(), imagesDir = IMAGES_DIR): void {
   db.transaction(() => {
     for (const item of demoProgramme(members, now, imagesDir)) writeSeedItem(db, item);
+    rebuildWordCounts(db);
   })();
 }
 
@@ -326,6 +328,7 @@ export function* largeProgramme(options: LargeSeedOptions, members: readonly Mem
 export function seedLarge(db: Db, options: LargeSeedOptions, members: readonly MemberSeed[], now = Date.now(), imagesDir = IMAGES_DIR): void {
   db.transaction(() => {
     for (const item of largeProgramme(options, members, now, imagesDir)) writeSeedItem(db, item);
+    rebuildWordCounts(db);
   })();
 }
 

@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { checkIntegrity, openDatabase, type Db } from '../db/database';
 import { demoMemberSeeds, ensureDemoPasswords, isSeeded, seedDemo } from '../db/seed';
+import { ensureWordCounts } from '../db/word-counts';
 import { pruneSessions } from '../db/members';
 import { ensureDemoTillUsers, sqliteDemoTillUsers } from '../db/till-seed';
 import { pruneTillSessions } from '../db/till-users';
@@ -40,6 +41,8 @@ export async function openRepository(settings: Settings, now: number): Promise<D
   try {
     if (!isSeeded(db)) seedDemo(db, await demoMemberSeeds(settings.demoPassword, settings.scryptCost), now);
     else await ensureDemoPasswords(db, settings.demoPassword, settings.scryptCost);
+    // a file made before the words were counted, or changed by a writer that did not count them
+    ensureWordCounts(db);
     await ensureDemoTillUsers(sqliteDemoTillUsers(db), settings.demoPassword, settings.scryptCost);
     pruneSessions(db, now, sessionPolicy(settings).idleMs);
     pruneTillSessions(db, now, sessionPolicy(settings).idleMs);

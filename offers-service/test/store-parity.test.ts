@@ -8,10 +8,13 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, statement, type Db } from '../db/database';
 import { raiseCatalogVersion } from '../db/catalog-version';
+import { changingWords, wordCountsCurrent, type WordChanges } from '../db/word-counts';
 import { keywordSearch } from '../db/keywords';
 import { migrate } from '../db/pg/database';
 import { fillProgramme, offerWords, tsvectorText } from '../db/pg/fill';
 import { pgKeywordPlan, type PgKeywordPlan } from '../db/pg/keyword-plan';
+import { CATALOG_PAGE_SQL } from '../db/pg/store';
+import type { OfferSummaryRow } from '../db/offers';
 import { demoMemberSeeds, insertOffer, largeProgramme, seedLarge, type LargeSeedOptions, type OfferRow } from '../db/seed';
 import { EXPIRED_OFFER_INDEXES, TOWNS } from '../db/seed-data';
 import { appSegment, buildTestService, multipart, newTestDir, redeemAs, removeTestDir, signIn, type TestService } from './helper';
@@ -243,6 +246,26 @@ describe('a generated programme of thousands of offers on both stores', () => {
     ];
     expect(await expectSameAnswers(pair, asks)).toBe(asks.length);
   });
+
+  it('reads any page of the whole catalog with one plan per connection', async () => {
+    // planned afresh for each page, the statement costs the server several times what reading it does
+    const client = new pg.Client({ connectionString: pair.url });
+    await client.connect();
+    try {
+      const pages = [1, 2, 7, 1199, 1200, 1, 300, 2, 1200, 5];
+      for (const page of pages) {
+        const values = [10, (page - 1) * 10];
+        const got = (await client.query<OfferSummaryRow>({ name: 'whole_catalog_page', text: CATALOG_PAGE_SQL, values })).rows;
+        const plain = (await client.query<{ id: number }>('SELECT "OfferDataIdentifier" AS id FROM offers ORDER BY 1 LIMIT $1 OFFSET $2', values)).rows;
+        expect(got.map((row) => row.OfferDataIdentifier), `page ${page}`).toEqual(plain.map((row) => row.id));
+      }
+      const plans = (await client.query<{ generic_plans: string; custom_plans: string }>(
+        "SELECT generic_plans, custom_plans FROM pg_prepared_statements WHERE name = 'whole_catalog_page'")).rows;
+      expect(plans.map((p) => [Number(p.generic_plans) + Number(p.custom_plans), Number(p.custom_plans) <= 5])).toEqual([[pages.length, true]]);
+    } finally {
+      await client.end();
+    }
+  });
 });
 
 // A keyword's prefixes are looked up in the vocabulary the database keeps: each way a prefix can turn
@@ -285,38 +308,51 @@ describe('keywords over a changing catalog on both stores', () => {
   }
 
   const sqliteDb = (): Db => pair.sqlite.app.db;
-  async function addOffers(rows: readonly OfferRow[]): Promise<void> {
+  // a change of the SQLite file in one transaction, its search table's numbers of words kept as the
+  // operator's tool keeps them, or left behind as by a writer that does not
+  type Counts = 'kept' | 'left behind';
+  function sqliteChange(counts: Counts, work: (words: WordChanges | undefined) => void): void {
     const db = sqliteDb();
-    db.transaction(() => {
-      for (const row of rows) insertOffer(db, row);
-      raiseCatalogVersion(db);
-    })();
+    db.transaction(() => (counts === 'kept' ? changingWords(db, work) : work(undefined)))();
+    expect(wordCountsCurrent(db)).toBe(counts === 'kept');
+  }
+  async function addOffers(rows: readonly OfferRow[], counts: Counts): Promise<void> {
+    sqliteChange(counts, (words) => {
+      for (const row of rows) {
+        insertOffer(sqliteDb(), row);
+        words?.came(row.brand_name, row.description);
+      }
+      raiseCatalogVersion(sqliteDb());
+    });
     // in one COPY, as a fill adds them
     await fillProgramme(client, rows.map((row) => ({ table: 'offers' as const, row })));
   }
-  async function changeText(id: number, brandName: string, description: string): Promise<void> {
-    const db = sqliteDb();
-    db.transaction(() => {
+  async function changeText(id: number, brandName: string, description: string, counts: Counts): Promise<void> {
+    sqliteChange(counts, (words) => {
+      const db = sqliteDb();
       const old = statement(db, 'SELECT brand_name, description FROM offers WHERE OfferDataIdentifier = ?').get(id) as { brand_name: string; description: string };
       statement(db, "INSERT INTO offers_fts (offers_fts, rowid, brand_name, description) VALUES ('delete', ?, ?, ?)").run(id, old.brand_name, old.description);
       statement(db, 'UPDATE offers SET brand_name = ?, description = ? WHERE OfferDataIdentifier = ?').run(brandName, description, id);
       statement(db, 'INSERT INTO offers_fts (rowid, brand_name, description) VALUES (?, ?, ?)').run(id, brandName, description);
+      words?.gone(old.brand_name, old.description);
+      words?.came(brandName, description);
       raiseCatalogVersion(db);
-    })();
+    });
     await client.query('UPDATE offers SET brand_name = $1, description = $2, keywords = $3::tsvector WHERE "OfferDataIdentifier" = $4',
       [brandName, description, tsvectorText(offerWords(brandName, description)), id]);
   }
-  async function removeOffers(ids: readonly number[]): Promise<void> {
-    const db = sqliteDb();
-    db.transaction(() => {
+  async function removeOffers(ids: readonly number[], counts: Counts): Promise<void> {
+    sqliteChange(counts, (words) => {
+      const db = sqliteDb();
       for (const id of ids) {
         const old = statement(db, 'SELECT brand_name, description FROM offers WHERE OfferDataIdentifier = ?').get(id) as { brand_name: string; description: string };
         statement(db, "INSERT INTO offers_fts (offers_fts, rowid, brand_name, description) VALUES ('delete', ?, ?, ?)").run(id, old.brand_name, old.description);
         statement(db, 'DELETE FROM offers_rtree WHERE id = ?').run(id);
         statement(db, 'DELETE FROM offers WHERE OfferDataIdentifier = ?').run(id);
+        words?.gone(old.brand_name, old.description);
       }
       raiseCatalogVersion(db);
-    })();
+    });
     await client.query('DELETE FROM offers WHERE "OfferDataIdentifier" = ANY($1::int[])', [ids]);
   }
 
@@ -336,24 +372,31 @@ describe('keywords over a changing catalog on both stores', () => {
     });
     // forty words of one prefix, more than a prefix is named by
     const many = Array.from({ length: 40 }, (_, i) => `quxa${i + 1}`).join(' ');
+    // a file whose numbers of words were never made (as one from before they were kept), then numbers
+    // kept by each change, left behind by one, and counted afresh by the next that keeps them
+    sqliteChange('left behind', () => {
+      statement(sqliteDb(), 'DELETE FROM offer_word_counts_made').run();
+      raiseCatalogVersion(sqliteDb());
+    });
+    await expectKeywords([['lake', 'several words'], ['and', 'one word'], ['pizz ched', 'counted']]);
     await addOffers([
       added(1, 'Zebulon Lakehouse', `${many} lakefront wool`),
       added(2, 'Zebulon Café', 'Crème brûlée and lakefront'),
       ...Array.from({ length: 12 }, (_, i) => added(3 + i, `Quxa Corner ${i}`, 'and wool')),
-    ]);
+    ], 'kept');
     await expectVocabularyInStep();
     const cases: [string, Shape][] = [['zebu', 'one word'], ['lake', 'several words'], ['quxa', 'prefix'], ['quxa7', 'one word'], ['quxa1', 'several words'],
       ['creme', 'one word'], ['brûl', 'one word'], ['zebulon lake', 'counted'], ['wool', 'several words'], ['and', 'one word']];
     await expectKeywords(cases);
 
     // words leave the vocabulary with their last offer, and one offer's words change
-    await changeText(last + 2, 'Zebulon Cafe', 'Nothing here today');
-    await changeText(1001, 'Quxa Lakefront', 'acupuncture for the zebulon');
+    await changeText(last + 2, 'Zebulon Cafe', 'Nothing here today', 'kept');
+    await changeText(1001, 'Quxa Lakefront', 'acupuncture for the zebulon', 'left behind');
     await expectVocabularyInStep();
     await expectKeywords([['creme', 'nothing'], ['brûl', 'nothing'], ['zebu', 'one word'], ['lake', 'several words'], ['acup', 'one word'], ['quxa', 'prefix'],
       ['nothing', 'one word'], ['zebulon lake', 'counted']]);
 
-    await removeOffers([last + 1, last + 3, 1001]);
+    await removeOffers([last + 1, last + 3, 1001], 'kept');
     await expectVocabularyInStep();
     await expectKeywords([['quxa7', 'nothing'], ['quxa', 'one word'], ['zebu', 'one word'], ['lake', 'several words'], ['acup', 'one word'], ['wool', 'several words'], ['and', 'one word']]);
   });

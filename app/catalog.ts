@@ -9,6 +9,7 @@ import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
 import { WireTap, WireTapIgnoringDrag } from './touch';
 import { OpenDetail } from './openviews';
 import { LoadAnswerViewsWhenIdle } from './lateviews';
+import { LoadLaterScreenStylesSoon } from './laterscreens';
 import { LoadMapControllerWhenIdle } from './latemap';
 import { HideSearchResultsBar } from './searchbar';
 
@@ -61,6 +62,8 @@ export function RenderCatalogPage(answer: unknown, pageRequested: number, pageLo
   state.g_totalrecordsfound = totalOf(answer);
   const pageCount = Math.ceil(state.g_totalrecordsfound / Settings.pageSize);
   const message = `Page ${pageRequested} of ${pageCount}`;
+  // the catalog's first answer is drawn: the other screens' look is fetched next
+  LoadLaterScreenStylesSoon();
   if (!(state.g_totalrecordsfound > 0)) {
     Screen.replaceContent(listArea(), noData_template());
     return;

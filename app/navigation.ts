@@ -11,6 +11,7 @@ import { ShowLogin } from './login';
 import { OpenDetail } from './openviews';
 import { LoadOfferList_Viewed, LoadOfferList_Saved, LoadOfferList_Redeemed } from './mycoupons';
 import { LoadEarlierCoupons } from './wallet';
+import { LoadLaterScreenStyles } from './laterscreens';
 
 const PAGES = ['d_home', 'd_map', 'd_catalog', 'd_mycoupons', 'd_viewed', 'd_saved', 'd_redeemed'];
 const BAR_BUTTONS = ['btnSwipe_home', 'btnSwipe_mycoupons', 'btnSwipe_catalog', 'btnSwipe_map'];
@@ -37,6 +38,7 @@ function highlight(buttonId: string, title: string, pageId: string): void {
   button.classList.add('is-active');
   button.setAttribute('aria-current', 'page');
   Screen.byId('mainTitle').textContent = title;
+  if (pageId !== 'd_home') LoadLaterScreenStyles();
   Screen.show(Screen.byId(pageId));
 }
 

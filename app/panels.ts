@@ -12,6 +12,7 @@ import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
 import { ChangeMainScreen, LoginGate } from './navigation';
 import { LoadOfferList_Saved, LoadOfferList_Viewed } from './mycoupons';
 import { ReloadData } from './reload';
+import { LoadLaterScreenStyles } from './laterscreens';
 
 /** the side panels in the order the panel rules close them (the detail panel between Messages and Categories) */
 const PANELS_BEFORE_DETAIL = ['profile', 'settings', 'info', 'messages'];
@@ -43,6 +44,7 @@ export function CloseOpenPanels(): void {
 
 /** opens the menu strip (nothing changes when it is open) */
 export function SwipePanelFromLeftToRight(): void {
+  LoadLaterScreenStyles();
   Screen.setSlidState(Screen.byId('screen_1'), true);
   markMenuExpanded(true);
 }
@@ -64,6 +66,7 @@ function togglePanel(id: string): void {
     return;
   }
   CloseLeftMenuOpenPanels();
+  LoadLaterScreenStyles();
   Screen.setSlidState(Screen.byId(id), true);
   Screen.setSlidState(Screen.byId(`${id}_content`), true);
 }
@@ -93,6 +96,7 @@ export function ShowSearch(): void {
     return;
   }
   CloseLeftMenuOpenPanels();
+  LoadLaterScreenStyles();
   Screen.setSlidState(Screen.byId('search'), true);
   Screen.setSlidState(Screen.byId('search_content'), true);
 }

@@ -9,6 +9,7 @@ import { ShowLoading, HideLoading, TimeOutHandler } from './overlay';
 import { ChangeMainScreen, LoginGate } from './navigation';
 import { RenderCatalogPage } from './catalog';
 import { HideSearchResultsBar, ShowSearchResultsBar, type SearchSent } from './searchbar';
+import { LoadLaterScreenStyles } from './laterscreens';
 
 const SCROLL_MS = 600;
 const REFRESH_MS = 1500;
@@ -37,6 +38,7 @@ export function ShowSearchWizard(): void {
     LoginGate();
     return;
   }
+  LoadLaterScreenStyles();
   Screen.show(Screen.byId('searchWizard'));
   document.querySelector<HTMLElement>('#searchWizard .wizard__box')?.focus({ preventScroll: true });
 }

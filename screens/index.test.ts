@@ -96,6 +96,21 @@ describe('fixed areas and controls', () => {
       expect(svg.classList.contains('icon')).toBe(true);
     }
   });
+
+  it('each icon is drawn: in the page, or by its outline in the later screens\' stylesheet', () => {
+    const laterSheet = readFileSync(join(process.cwd(), 'screens', 'laterscreens.css'), 'utf8');
+    const outlines = new Set([...laterSheet.matchAll(/\.(icon--[\w-]+) \{ --icon: url\("data:image\/svg\+xml,[^"]*%3Cpath d='/g)].map((m) => m[1]));
+    const templates = readFileSync(join(process.cwd(), 'screens', 'templates.ts'), 'utf8');
+    const named = [...doc.querySelectorAll('svg.icon')].flatMap((svg) => [...svg.classList].filter((c) => c.startsWith('icon--')));
+    const fromTemplates = [...templates.matchAll(/class="icon (icon--[\w-]+)"/g)].map((m) => m[1]);
+    expect(fromTemplates.length).toBeGreaterThan(3);
+    for (const name of [...named, ...fromTemplates]) expect(outlines, name).toContain(name);
+    // an icon without a name draws itself: the top bar's and the overlay's, which the start shows
+    for (const svg of doc.querySelectorAll('svg.icon')) {
+      if ([...svg.classList].some((c) => c.startsWith('icon--'))) expect(svg.children.length, svg.outerHTML).toBe(0);
+      else expect(svg.children.length, svg.parentElement?.id).toBeGreaterThan(0);
+    }
+  });
 });
 
 describe('the frame at start', () => {

@@ -2,8 +2,6 @@
 // returns a lit-html result; every value is inserted as text, so markup inside a value shows literally.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import { Folder, StepBack, StepForward, Trash2 } from 'lucide';
-import { icon } from './icons';
 
 export interface CatalogCardView {
   id: string;
@@ -122,7 +120,7 @@ function catalogCard(c: CatalogCardView): TemplateResult {
       </p>
     </div>
     <div class="card-actions">
-      <button type="button" id="offerid_${c.id}" class="btn-details">${icon(Folder)}<span>View Details</span></button>
+      <button type="button" id="offerid_${c.id}" class="btn-details"><svg class="icon icon--folder" aria-hidden="true"></svg><span>View Details</span></button>
     </div>
   </article>`;
 }
@@ -130,16 +128,16 @@ function catalogCard(c: CatalogCardView): TemplateResult {
 /** one catalog page: the top pager (created hidden), the cards, the bottom pager */
 export function catalog_page_template(message: string, cards: readonly CatalogCardView[]): TemplateResult {
   return html`<div id="list_catalog_pager_top" class="pager pager--top" hidden>
-      <button type="button" id="list_catalog_pager_prevbtn_top" class="pager__btn pager__btn--prev">${icon(StepBack)}<span>Prev 10</span></button>
+      <button type="button" id="list_catalog_pager_prevbtn_top" class="pager__btn pager__btn--prev"><svg class="icon icon--step-back" aria-hidden="true"></svg><span>Prev 10</span></button>
       <div id="list_catalog_pager_message_top" class="pager__message">${message}</div>
-      <button type="button" id="list_catalog_pager_nextbtn_top" class="pager__btn pager__btn--next"><span>Next 10</span>${icon(StepForward)}</button>
+      <button type="button" id="list_catalog_pager_nextbtn_top" class="pager__btn pager__btn--next"><span>Next 10</span><svg class="icon icon--step-forward" aria-hidden="true"></svg></button>
     </div>
     <div class="pager-spacer"></div>
     ${cards.map(catalogCard)}
     <div id="list_catalog_pager" class="pager pager--bottom">
-      <button type="button" id="list_catalog_pager_prevbtn" class="pager__btn pager__btn--prev">${icon(StepBack)}<span>Prev 10</span></button>
+      <button type="button" id="list_catalog_pager_prevbtn" class="pager__btn pager__btn--prev"><svg class="icon icon--step-back" aria-hidden="true"></svg><span>Prev 10</span></button>
       <div id="list_catalog_pager_message" class="pager__message">${message}</div>
-      <button type="button" id="list_catalog_pager_nextbtn" class="pager__btn pager__btn--next"><span>Next 10</span>${icon(StepForward)}</button>
+      <button type="button" id="list_catalog_pager_nextbtn" class="pager__btn pager__btn--next"><span>Next 10</span><svg class="icon icon--step-forward" aria-hidden="true"></svg></button>
     </div>`;
 }
 
@@ -155,7 +153,7 @@ function listCard(c: ListCardView, cardId: string | undefined, detailsId: string
     <p class="list-card__line">${c.line}</p>
     ${expiryLine(c.expiry)}
     <div class="card-actions">
-      <button type="button" id=${detailsId} class="btn-details">${icon(Folder)}<span>View Details</span></button>
+      <button type="button" id=${detailsId} class="btn-details"><svg class="icon icon--folder" aria-hidden="true"></svg><span>View Details</span></button>
       ${extra}
     </div>
   </article>`;
@@ -179,7 +177,7 @@ export function offer_list_saved_template(cards: readonly ListCardView[]): Templ
       c,
       `offerCard_${c.id}`,
       `offerid_saved_${c.id}`,
-      html`<button type="button" id="btnDelete_saved_${c.id}" class="btn-delete" aria-label=${`Delete ${c.title}`.trim()}>${icon(Trash2, `icon_delete_saved_${c.id}`)}</button>`,
+      html`<button type="button" id="btnDelete_saved_${c.id}" class="btn-delete" aria-label=${`Delete ${c.title}`.trim()}><svg class="icon icon--trash" id="icon_delete_saved_${c.id}" aria-hidden="true"></svg></button>`,
     ),
   );
 }

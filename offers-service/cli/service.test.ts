@@ -2,7 +2,7 @@
 // answers, without a restart.
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { startsServicesClosedAfterEach, type TestService } from '../test/helper';
+import { getOverHttp, listenOnLoopback, startsServicesClosedAfterEach, type TestService } from '../test/helper';
 import { programmeFixtures, STORE_KINDS, type ProgrammeFixture } from '../test/programme-fixture';
 import { importOffers, removeOffer } from './offers';
 import { postMessage } from './messages';
@@ -23,11 +23,13 @@ async function versionReached(s: TestService, f: ProgrammeFixture): Promise<void
 }
 
 describe.each(STORE_KINDS)('the running service and the tool on %s', (kind) => {
-  it('shows a newly imported offer, and no longer a removed one, at the first catalog check after the change', async () => {
+  it.each(['injected', 'over HTTP'])('shows a newly imported offer, and no longer a removed one, at the first catalog check after the change (%s)', async (transport) => {
     let clock = Date.now();
     const f = await fixture(kind);
     const s = await startService({ dir: f.dir, env: f.env, now: () => clock });
-    const get = async (url: string): Promise<{ totalRecords: number; pagedRecords: { LocationName: string }[] }> => JSON.parse((await s.app.inject({ method: 'GET', url })).body);
+    const origin = transport === 'over HTTP' ? await listenOnLoopback(s.app) : undefined;
+    const body = async (url: string): Promise<string> => (origin === undefined ? (await s.app.inject({ method: 'GET', url })).body : (await getOverHttp(origin, url)).body.toString('utf8'));
+    const get = async (url: string): Promise<{ totalRecords: number; pagedRecords: { LocationName: string }[] }> => JSON.parse(await body(url));
     const before = await get(FIRST_PAGE);
     expect((await get(KEYWORD_PAGE)).totalRecords).toBe(0);
     expect(JSON.stringify(await get(CITIES))).not.toContain('Charlotte');

@@ -2,10 +2,11 @@
 // path and on the catalog alone, so a kept answer stays right until the catalog changes (the operator's
 // tool raises the catalog version, and the cache is then cleared); the limits only bound the memory.
 
-/** an answer's bytes as they were sent, and their content type */
+/** an answer's bytes as they were sent, their content type, and where kept whole every header sent with them */
 export interface CachedAnswer {
   readonly body: Buffer;
   readonly contentType: string;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** the kept answers in order of use (oldest first) and what they weigh together */
@@ -28,7 +29,9 @@ export function newAnswerCache(maxEntries: number, maxBytes: number): AnswerCach
 // the path is held as well as the answer, and a hostile path may be long (a path arrives as ASCII,
 // one byte a character)
 function weight(key: string, answer: CachedAnswer): number {
-  return key.length + answer.body.length + answer.contentType.length;
+  let headers = 0;
+  for (const name in answer.headers) headers += name.length + answer.headers[name].length;
+  return key.length + answer.body.length + answer.contentType.length + headers;
 }
 
 /** the answer kept for key, now the most recently used; undefined when none is kept */

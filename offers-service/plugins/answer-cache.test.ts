@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
-import { closeDatabase, newTestDir, redeemAs, signIn, startsServicesClosedAfterEach, type TestService } from '../test/helper';
+import { closeDatabase, getOverHttp, listenOnLoopback, newTestDir, redeemAs, signIn, startsServicesClosedAfterEach, type TestService } from '../test/helper';
 import { COUPON_ID } from '../db/ids';
 import { UNKNOWN_OFFER_MESSAGE } from '../routes/offers';
 
@@ -59,6 +59,38 @@ describe('answerCachePlugin', () => {
     expect(hit.rawPayload.equals(miss.rawPayload)).toBe(true);
     expect(headersBesideDate(hit)).toEqual(headersBesideDate(miss));
     expect(await answersWithoutDatabase(s, url, miss)).toBe(true);
+  });
+
+  it.each(CACHED)('sends %s again over HTTP with the same status, header lines in the same order, and bytes', async (_name, url) => {
+    const s = await start();
+    const origin = await listenOnLoopback(s.app);
+    const miss = await getOverHttp(origin, url);
+    expect(miss.status).toBe(200);
+    expect(miss.headers.map(([name]) => name)).toEqual(expect.arrayContaining(['content-security-policy', 'x-frame-options', 'content-type', 'content-length']));
+    await closeDatabase(s.app);
+    for (let i = 0; i < 2; i += 1) {
+      const hit = await getOverHttp(origin, url);
+      expect(hit).toEqual(miss);
+    }
+  });
+
+  it('sends a request with an Origin header over HTTP to the origin rules and the route, never the kept answer', async () => {
+    const s = await start();
+    const origin = await listenOnLoopback(s.app);
+    expect((await getOverHttp(origin, FIRST_PAGE)).status).toBe(200);
+    await closeDatabase(s.app);
+    expect((await getOverHttp(origin, FIRST_PAGE)).status).toBe(200);
+    expect((await getOverHttp(origin, FIRST_PAGE, { origin: 'https://evil.example' })).status).toBe(500);
+    expect((await getOverHttp(origin, FIRST_PAGE, { origin })).status).toBe(500);
+  });
+
+  it('answers kept paths over HTTP as a service without the cache answers them', async () => {
+    const [kept, fresh] = [await start(), await start({ OFFERS_ANSWER_CACHE_ENTRIES: '0' })];
+    const [keptOrigin, freshOrigin] = [await listenOnLoopback(kept.app), await listenOnLoopback(fresh.app)];
+    for (const [, url] of CACHED) {
+      await getOverHttp(keptOrigin, url);
+      expect(await getOverHttp(keptOrigin, url)).toEqual(await getOverHttp(freshOrigin, url));
+    }
   });
 
   it.each([

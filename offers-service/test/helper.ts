@@ -1,6 +1,7 @@
 // Building the service for a test: a fresh temporary database, cheap password hashing, no app build,
 // and multipart forms as the app sends them.
 import { createHash } from 'node:crypto';
+import { get as httpGet } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -150,4 +151,34 @@ export function tableDigests(db: Db): Record<string, string> {
     digests[name] = `${rows}:${hash.digest('hex')}`;
   }
   return digests;
+}
+
+/** an answer read off a socket: its status, its header lines in the order sent (Date left out), its bytes */
+export interface WireAnswer {
+  readonly status: number;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body: Buffer;
+}
+
+/** the service listening on a free loopback port; resolves with its origin */
+export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
+  return app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+/** a GET over a real connection, as a browser's request reaches the service */
+export function getOverHttp(origin: string, path: string, headers: Record<string, string> = {}): Promise<WireAnswer> {
+  return new Promise((resolve, reject) => {
+    httpGet(origin + path, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const lines: [string, string][] = [];
+        for (let i = 0; i < res.rawHeaders.length; i += 2) {
+          if (res.rawHeaders[i].toLowerCase() !== 'date') lines.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
+        }
+        resolve({ status: res.statusCode ?? 0, headers: lines, body: Buffer.concat(chunks) });
+      });
+    }).on('error', reject);
+  });
 }

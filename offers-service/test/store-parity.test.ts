@@ -13,6 +13,8 @@ import { keywordSearch } from '../db/keywords';
 import { migrate } from '../db/pg/database';
 import { fillProgramme, offerWords, tsvectorText } from '../db/pg/fill';
 import { pgKeywordPlan, type PgKeywordPlan } from '../db/pg/keyword-plan';
+import { CATALOG_PAGE_SQL } from '../db/pg/store';
+import type { OfferSummaryRow } from '../db/offers';
 import { demoMemberSeeds, insertOffer, largeProgramme, seedLarge, type LargeSeedOptions, type OfferRow } from '../db/seed';
 import { EXPIRED_OFFER_INDEXES, TOWNS } from '../db/seed-data';
 import { appSegment, buildTestService, multipart, newTestDir, redeemAs, removeTestDir, signIn, type TestService } from './helper';
@@ -243,6 +245,26 @@ describe('a generated programme of thousands of offers on both stores', () => {
       ...mapAsks([{ lat: 44.5, lng: -73.2 }, { lat: 44.9, lng: -72.6 }, { lat: 44.05, lng: -73.95 }, SPOT, { lat: SPOT.lat + 0.0001, lng: SPOT.lng }], [0.005, 0.05, 0.5, 3]),
     ];
     expect(await expectSameAnswers(pair, asks)).toBe(asks.length);
+  });
+
+  it('reads any page of the whole catalog with one plan per connection', async () => {
+    // planned afresh for each page, the statement costs the server several times what reading it does
+    const client = new pg.Client({ connectionString: pair.url });
+    await client.connect();
+    try {
+      const pages = [1, 2, 7, 1199, 1200, 1, 300, 2, 1200, 5];
+      for (const page of pages) {
+        const values = [10, (page - 1) * 10];
+        const got = (await client.query<OfferSummaryRow>({ name: 'whole_catalog_page', text: CATALOG_PAGE_SQL, values })).rows;
+        const plain = (await client.query<{ id: number }>('SELECT "OfferDataIdentifier" AS id FROM offers ORDER BY 1 LIMIT $1 OFFSET $2', values)).rows;
+        expect(got.map((row) => row.OfferDataIdentifier), `page ${page}`).toEqual(plain.map((row) => row.id));
+      }
+      const plans = (await client.query<{ generic_plans: string; custom_plans: string }>(
+        "SELECT generic_plans, custom_plans FROM pg_prepared_statements WHERE name = 'whole_catalog_page'")).rows;
+      expect(plans.map((p) => [Number(p.generic_plans) + Number(p.custom_plans), Number(p.custom_plans) <= 5])).toEqual([[pages.length, true]]);
+    } finally {
+      await client.end();
+    }
   });
 });
 

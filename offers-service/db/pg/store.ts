@@ -41,6 +41,11 @@ function mapRows(page: string | null | undefined): OfferSummaryRow[] {
   });
 }
 
+/** @const CATALOG_PAGE_SQL: a page of the whole catalog ($1 offers from the $2-th on): its identifiers from catalog_page_ids, their rows joined to their towns */
+export const CATALOG_PAGE_SQL = `SELECT ${SUMMARY_COLUMNS} FROM catalog_page_ids($1, $2) AS p(id)
+  JOIN offers o ON o."OfferDataIdentifier" = p.id JOIN cities c ON c.city_id = o.city_id
+  ORDER BY o."OfferDataIdentifier"`;
+
 const DETAIL_SELECT = `SELECT ${selectList(OFFER_DETAIL_FIELDS, DETAIL_SOURCES, 'quoted')} FROM offers o JOIN cities c ON c.city_id = o.city_id`;
 
 // the sign-in counts of every process are read and written under this one lock, as the SQLite file's
@@ -197,7 +202,11 @@ export function pgStore(pool: PgPool, listener: CatalogListener): Store {
       if ((page - 1) * size >= total) return { totalRecords: total, pagedRecords: [] };
       const sql = filterSql(filter);
       const n = sql.params.length;
-      const pagedRecords = await query<OfferSummaryRow>(pool, `SELECT ${SUMMARY_COLUMNS} FROM offers o JOIN cities c ON c.city_id = o.city_id
+      // the whole catalog's page is planned once per connection (see catalog_page_ids); a category's or
+      // a town's page is planned for its values, since how to find it soonest depends on their offers
+      const pagedRecords = n === 0
+        ? await query<OfferSummaryRow>(pool, CATALOG_PAGE_SQL, [size, (page - 1) * size])
+        : await query<OfferSummaryRow>(pool, `SELECT ${SUMMARY_COLUMNS} FROM offers o JOIN cities c ON c.city_id = o.city_id
         ${sql.where} ORDER BY o."OfferDataIdentifier" LIMIT $${n + 1} OFFSET $${n + 2}`, [...sql.params, size, (page - 1) * size]);
       return { totalRecords: total, pagedRecords };
     },

@@ -31,6 +31,13 @@ function currentMemo(db: Db): CatalogMemo {
   return memo;
 }
 
+// a page reads the catalog version, a keyword's words, the total and the rows in separate statements;
+// in one read transaction they all see the catalog as it was at the first, so an operator's change
+// committed in between never pairs a total of one catalog with rows of the other
+function inOneSnapshot<T>(db: Db, read: () => T): T {
+  return db.inTransaction ? read() : db.transaction(read)();
+}
+
 /** every task of the read workers, by name */
 export const READ_TASKS = {
   listCategories: { lane: 'light', run: (db: Db) => listCategories(db) },
@@ -43,7 +50,7 @@ export const READ_TASKS = {
     revive: (image: ReturnType<typeof findImage>) => (image === undefined ? undefined : { ...image, body: asBuffer(image.body) }),
   },
   listCities: { lane: 'heavy', run: (db: Db, page: number, size: number) => listCities(db, page, size) },
-  pageOffers: { lane: 'heavy', run: (db: Db, filter: OfferFilter, page: number, size: number) => pageOffers(db, filter, page, size, currentMemo(db)) },
+  pageOffers: { lane: 'heavy', run: (db: Db, filter: OfferFilter, page: number, size: number) => inOneSnapshot(db, () => pageOffers(db, filter, page, size, currentMemo(db))) },
   mapOffers: { lane: 'heavy', run: (db: Db, ...args: Parameters<typeof mapOffers> extends [Db, ...infer A] ? A : never) => mapOffers(db, ...args) },
   // not a read, but as costly as one: a large chart takes tens of milliseconds to compress
   drawChart: { lane: 'heavy', run: (_db: Db, chart: Parameters<typeof qrPng>[0]) => qrPng(chart), revive: asBuffer },

@@ -268,6 +268,47 @@ describe('a generated programme of thousands of offers on both stores', () => {
   });
 });
 
+// The map's page travels from PostgreSQL as JSON: texts that JSON escapes (quotes, backslashes,
+// control characters, line separators), accents and characters beyond the basic plane, and points of
+// every digit come back as they are stored, in the SQLite store's order.
+describe('map pages over offers of every kind of text on both stores', () => {
+  let pair: { sqlite: TestService; postgres: TestService; url: string };
+  beforeAll(async () => {
+    pair = await bothStores('parity_texts', { offers: 300, towns: 2, seed: 5 });
+  }, 120_000);
+
+  it('answers boxes around them alike, with their texts as stored', async () => {
+    const db = pair.sqlite.app.db;
+    const base = statement(db, 'SELECT * FROM offers WHERE OfferDataIdentifier = 1001').get() as OfferRow;
+    const last = (statement(db, 'SELECT max(OfferDataIdentifier) AS id FROM offers').get() as { id: number }).id;
+    const texts: [string, string][] = [
+      ['Quote "Tea" Room', 'back\\slash, \\" and \\u0041 as typed'],
+      ['Tab\tHouse', 'line\nbreak\r\nand \u0001 \u001f \u007f controls, \u2028 \u2029 separators'],
+      ['Crème Brûlée Ōtsuka', 'emoji 🍵 and 𝔘𝔫𝔦𝔠𝔬𝔡𝔢, <b>markup</b> & stays text'],
+    ];
+    const rows = texts.map(([brand, description], i): OfferRow => ({
+      ...base, OfferDataIdentifier: last + 1 + i, KorvelID: base.KorvelID + last + i, brand_name: brand, description,
+      street1: description, street2: brand, latitude: base.latitude + (i + 1) * Math.PI * 1e-7, longitude: base.longitude - (i + 1) / 3e5,
+    }));
+    db.transaction(() => {
+      for (const row of rows) insertOffer(db, row);
+      raiseCatalogVersion(db);
+    })();
+    const client = new pg.Client({ connectionString: pair.url });
+    await client.connect();
+    try {
+      await fillProgramme(client, rows.map((row) => ({ table: 'offers' as const, row })));
+    } finally {
+      await client.end();
+    }
+    const asks = mapAsks([{ lat: base.latitude, lng: base.longitude }, { lat: rows[1].latitude, lng: rows[1].longitude }], [0.0001, 0.01, 1]);
+    expect(await expectSameAnswers(pair, asks)).toBe(asks.length);
+    const near = (JSON.parse((await pair.postgres.app.inject({ method: 'GET', url: asks[0].url })).body) as { OfferDataIdentifier: number; LocationName: string; Description: string; Latitude: number }[])
+      .filter((o) => o.OfferDataIdentifier > last);
+    expect(near.map((o) => [o.LocationName, o.Description, o.Latitude])).toEqual(rows.map((r) => [r.brand_name, r.description, r.latitude]));
+  });
+});
+
 // A keyword's prefixes are looked up in the vocabulary the database keeps: each way a prefix can turn
 // out, and the totals while offers are added, changed and removed beside the running services.
 describe('keywords over a changing catalog on both stores', () => {

@@ -5,6 +5,7 @@
 import { startBalancer } from '../offers-service/test/scale/balancer';
 import { figure, type Figure } from './lib/figures';
 import { startService, type RunningService, type ServiceOptions } from './lib/service';
+import type { CpuSplit } from './lib/cpus';
 import { catalogPagePath } from './lib/paths-of-app';
 import { failures, load, perSecond, SECONDS, WARM_SECONDS } from './throughput';
 
@@ -32,18 +33,21 @@ async function throughBalancer(ports: readonly number[], path: string): Promise<
 }
 
 /** @function benchBalancerThroughput: the row of one store: three instances over one through haproxy, answer cache off */
-export async function benchBalancerThroughput(store: string, options: ServiceOptions): Promise<Figure> {
+export async function benchBalancerThroughput(store: string, options: ServiceOptions, split: CpuSplit | undefined): Promise<Figure> {
   const env = { ...options.env, OFFERS_ANSWER_CACHE_ENTRIES: '0' };
   const services: RunningService[] = [];
   try {
-    for (let i = 0; i < INSTANCES; i += 1) services.push(await startService({ ...options, env }));
+    for (let i = 0; i < INSTANCES; i += 1) services.push(await startService({ ...options, env, cpus: split?.instances[i] }));
     const path = catalogPagePath('null', 1);
     const one = await throughBalancer(Array(INSTANCES).fill(portOf(services[0])), path);
     const three = await throughBalancer(services.map(portOf), path);
     const ratio = three.perSecond / one.perSecond;
     const errors = one.errors + three.errors;
     const row = figure(GROUP, `first catalog page through haproxy, answer cache off, ${store}: ${INSTANCES} instances / 1`, Math.round(ratio * 100) / 100, 'x', { atLeast: GOAL_RATIO },
-      `${Math.round(one.perSecond)} req/s with one instance (p99 ${one.p99} ms), ${Math.round(three.perSecond)} with ${INSTANCES} (p99 ${three.p99} ms); ${errors} errors`);
+      `${Math.round(one.perSecond)} req/s with one instance (p99 ${one.p99} ms), ${Math.round(three.perSecond)} with ${INSTANCES} (p99 ${three.p99} ms); ${errors} errors; `
+        + (split === undefined
+          ? 'processors not split (too few, or no taskset): the instances share the machine with everything else'
+          : `each instance on processors of its own (${split.instances.join(' / ')}), the load clients, haproxy and the database on ${split.rest}`));
     return { ...row, holds: row.holds === true && errors === 0 };
   } finally {
     await Promise.all(services.map((s) => s.stop()));

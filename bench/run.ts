@@ -29,6 +29,7 @@ import { benchLighthouse } from './lighthouse';
 import { benchBalancerThroughput } from './balancer-throughput';
 import { benchPgQueries, generatePgDatabase } from './pg-queries';
 import { startPgCluster } from '../offers-service/test/pg-cluster';
+import { allowedCpus, pinProcess, splitCpus } from './lib/cpus';
 
 const rows: Figure[] = [];
 const outside: string[] = [];
@@ -167,7 +168,12 @@ async function main(): Promise<void> {
       });
     }
     if (wants('9 instances')) {
-      // the same programme on a throwaway PostgreSQL server, each figure beside SQLite's of this run
+      // the same programme on a throwaway PostgreSQL server, each figure beside SQLite's of this run;
+      // this process (its load clients) and what it starts from here on (the database server, haproxy)
+      // keep off the processors the balancer figure gives each instance
+      const everyCpu = allowedCpus();
+      const split = splitCpus(3, 2, 6);
+      if (split !== undefined) pinProcess(process.pid, split.rest);
       const cluster = await startPgCluster({ name: 'offers_bench' });
       try {
         let pgSeconds: number | undefined;
@@ -178,11 +184,12 @@ async function main(): Promise<void> {
         if (pgSeconds !== undefined) {
           const seconds = pgSeconds;
           await measure('9 instances', 'query latency on PostgreSQL', () => benchPgQueries(cluster.url, seconds, rows));
-          if (generated) await measure('9 instances', 'throughput through haproxy, SQLite', async () => [await benchBalancerThroughput('SQLite', { appDir, dbPath: largeDb })]);
-          await measure('9 instances', 'throughput through haproxy, PostgreSQL', async () => [await benchBalancerThroughput('PostgreSQL', { appDir, env: { OFFERS_DATABASE_URL: cluster.url } })]);
+          if (generated) await measure('9 instances', 'throughput through haproxy, SQLite', async () => [await benchBalancerThroughput('SQLite', { appDir, dbPath: largeDb }, split)]);
+          await measure('9 instances', 'throughput through haproxy, PostgreSQL', async () => [await benchBalancerThroughput('PostgreSQL', { appDir, env: { OFFERS_DATABASE_URL: cluster.url } }, split)]);
         }
       } finally {
         await cluster.stop();
+        if (split !== undefined) pinProcess(process.pid, everyCpu);
       }
     }
   } finally {

@@ -24,6 +24,8 @@ export interface ServiceOptions {
   readonly dbPath?: string;
   /** more settings of the service, e.g. the answer cache turned off */
   readonly env?: Readonly<Record<string, string>>;
+  /** the processors it may run on (taskset's list form); absent: any */
+  readonly cpus?: string;
 }
 
 /** the demo member the browser benchmarks sign in as */
@@ -33,7 +35,10 @@ export const DEMO_USER = 'demo';
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const dir = options.dbPath === undefined ? mkdtempSync(join(tmpdir(), 'qor-bench-db-')) : undefined;
   const dbPath = options.dbPath ?? join(dir as string, 'offers.sqlite');
-  const child = startChild(process.execPath, ['--import', 'tsx', join(ROOT, 'offers-service', 'server.ts')], {
+  const command = [process.execPath, '--import', 'tsx', join(ROOT, 'offers-service', 'server.ts')];
+  // taskset runs the service in its own process (it execs it), so the pid and the signals are the service's
+  const [program, ...args] = options.cpus === undefined ? command : ['taskset', '-c', options.cpus, ...command];
+  const child = startChild(program, args, {
     cwd: ROOT,
     env: {
       ...process.env,

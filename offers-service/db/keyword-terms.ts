@@ -7,7 +7,7 @@
 // the numbers kept of it while they are current (word-counts.ts), which spares the vocabulary's reading
 // of a common word's whole list of matches.
 import { statement, type Db } from './database';
-import { countedWords } from './word-counts';
+import { countedWords, searchVocabulary } from './word-counts';
 import { newMemo, recall, remember, type BoundedMemo } from '../lib/bounded-memo';
 
 /** the table's words a prefix stands for, each with its number of offers; 'prefix' when the prefix is better left to FTS5 */
@@ -29,15 +29,6 @@ const MIN_PREFIX = 3;
 // beyond this many words, the OR of them costs what the merge does
 const MAX_WORDS = 32;
 
-const withVocabulary = new WeakSet<Db>();
-
-function vocabularyOf(db: Db): void {
-  if (withVocabulary.has(db)) return;
-  // a temporary table of this connection alone: read-only connections may make one
-  db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.offers_fts_words USING fts5vocab(main, 'offers_fts', 'row')");
-  withVocabulary.add(db);
-}
-
 // every word that begins with prefix sorts at or after it and before the prefix with its last
 // character raised ("and" .. "ane")
 function afterPrefix(prefix: string): string {
@@ -45,8 +36,7 @@ function afterPrefix(prefix: string): string {
 }
 
 function vocabularyWords(db: Db, prefix: string): { term: string; doc: number }[] {
-  vocabularyOf(db);
-  return statement(db, 'SELECT term, doc FROM temp.offers_fts_words WHERE term >= ? AND term < ? LIMIT ?')
+  return statement(db, `SELECT term, doc FROM ${searchVocabulary(db)} WHERE term >= ? AND term < ? LIMIT ?`)
     .all(prefix, afterPrefix(prefix), MAX_WORDS + 1) as { term: string; doc: number }[];
 }
 

@@ -46,13 +46,23 @@ function sqlName(name: string, quoting: 'bare' | 'quoted'): string {
   return quoting === 'quoted' && /[A-Z]/.test(name) ? `"${name}"` : name;
 }
 
+// a field's source column ("table.column") as the store's SQL names it
+function sourceColumn(source: string, quoting: 'bare' | 'quoted'): string {
+  const [table, column] = source.split('.');
+  return `${table}.${sqlName(column, quoting)}`;
+}
+
 /** the select list of a record from its source columns ("table.column"), the fields in the record's order */
 export function selectList<F extends FieldList>(fields: F, sources: { readonly [K in keyof F]: string }, quoting: 'bare' | 'quoted' = 'bare'): string {
   return fieldNames(fields).map((name) => {
-    const [table, column] = sources[name].split('.');
-    const source = `${table}.${sqlName(column, quoting)}`;
-    return column === name ? source : `${source} AS ${sqlName(name, quoting)}`;
+    const source = sourceColumn(sources[name], quoting);
+    return sources[name].split('.')[1] === name ? source : `${source} AS ${sqlName(name, quoting)}`;
   }).join(', ');
+}
+
+/** the source columns alone of a record's fields, in the record's order (the values of a row without its names) */
+export function sourceList<F extends FieldList>(fields: F, sources: { readonly [K in keyof F]: string }, quoting: 'bare' | 'quoted' = 'bare'): string {
+  return fieldNames(fields).map((name) => sourceColumn(sources[name], quoting)).join(', ');
 }
 
 /** the select list of an OfferSummary over offers o joined with cities c */

@@ -30,9 +30,11 @@ export function wordCountsCurrent(db: Db): boolean {
   return (statement(db, `SELECT ${TRUSTED} AS trusted`).get() as { trusted: number | null }).trusted === 1;
 }
 
-function vocabularyTable(db: Db): string {
-  db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.offer_word_counts_vocabulary USING fts5vocab(main, 'offers_fts', 'row')");
-  return 'temp.offer_word_counts_vocabulary';
+/** @function searchVocabulary: the name of the search table's vocabulary ('row': each word and its number of offers), made on this connection when missing */
+export function searchVocabulary(db: Db): string {
+  // a temporary table of this connection alone: read-only connections may make one
+  db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.offers_fts_words USING fts5vocab(main, 'offers_fts', 'row')");
+  return 'temp.offers_fts_words';
 }
 
 // the numbers are now those of the search table: recorded with its version and structure record. A
@@ -49,7 +51,7 @@ function markMade(db: Db): void {
 /** counts every word of the search table afresh (one pass over its vocabulary; about half a second at a million offers); in the caller's transaction, or its own */
 export function rebuildWordCounts(db: Db): void {
   db.transaction(() => {
-    const vocabulary = vocabularyTable(db);
+    const vocabulary = searchVocabulary(db);
     statement(db, 'DELETE FROM offer_word_counts').run();
     db.prepare(`INSERT INTO offer_word_counts (term, doc) SELECT term, doc FROM ${vocabulary} WHERE doc > 0`).run();
     markMade(db);

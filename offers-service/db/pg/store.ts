@@ -11,7 +11,7 @@ import { couponRecord, couponStatusList, type Redemption } from '../coupons';
 import { identifierKind } from '../ids';
 import { memberKey, SESSION_LIFETIME_MS, SESSION_USE_STEP_MS, type MemberRow, type SessionRow } from '../members';
 import {
-  DETAIL_SOURCES, selectList, SUMMARY_SOURCES, type CatalogPageRows, type OfferDetailRow, type OfferFilter, type OfferSummaryRow, type RedeemableOffer,
+  DETAIL_SOURCES, selectList, sourceList, SUMMARY_SOURCES, type CatalogPageRows, type OfferDetailRow, type OfferFilter, type OfferSummaryRow, type RedeemableOffer,
 } from '../offers';
 import { fieldNames, OFFER_DETAIL_FIELDS, OFFER_SUMMARY_FIELDS } from '../../../service/records';
 import type { KeyCount } from '../sign-ins';
@@ -26,10 +26,7 @@ const SUMMARY_COLUMNS = selectList(OFFER_SUMMARY_FIELDS, SUMMARY_SOURCES, 'quote
 
 // the map's page: the same fields from the same columns, as the values of one JSON array per offer
 const MAP_FIELDS = fieldNames(OFFER_SUMMARY_FIELDS);
-const MAP_VALUES = MAP_FIELDS.map((name) => {
-  const [table, column] = SUMMARY_SOURCES[name].split('.');
-  return `${table}.${/[A-Z]/.test(column) ? `"${column}"` : column}`;
-}).join(', ');
+const MAP_VALUES = sourceList(OFFER_SUMMARY_FIELDS, SUMMARY_SOURCES, 'quoted');
 
 /** the rows of the map's page from the JSON text of its arrays (none when the box holds no offer) */
 function mapRows(page: string | null | undefined): OfferSummaryRow[] {

@@ -60,11 +60,6 @@ export function selectList<F extends FieldList>(fields: F, sources: { readonly [
   }).join(', ');
 }
 
-/** the source columns alone of a record's fields, in the record's order (the values of a row without its names) */
-export function sourceList<F extends FieldList>(fields: F, sources: { readonly [K in keyof F]: string }, quoting: 'bare' | 'quoted' = 'bare'): string {
-  return fieldNames(fields).map((name) => sourceColumn(sources[name], quoting)).join(', ');
-}
-
 /** the select list of an OfferSummary over offers o joined with cities c */
 export const SUMMARY_COLUMNS = selectList(OFFER_SUMMARY_FIELDS, SUMMARY_SOURCES);
 

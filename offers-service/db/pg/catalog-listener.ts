@@ -4,7 +4,7 @@
 // at every check); each new connection reads the version afresh, since announcements made while it was
 // down were lost.
 import pg from 'pg';
-import { connectionConfig } from './database';
+import { connectionConfig, SILENCE_MS } from './database';
 
 /** how soon a lost listening connection is opened again */
 export const LISTEN_RETRY_MS = 500;
@@ -33,7 +33,8 @@ export async function listenCatalog(url: string): Promise<CatalogListener> {
   const connect = async (): Promise<void> => {
     retry = undefined;
     if (closed) return;
-    const next = new pg.Client({ ...connectionConfig(url), keepAliveInitialDelayMillis: 1000 });
+    // its few statements are timed by the client, so a server that went silent during them is noticed too
+    const next = new pg.Client({ ...connectionConfig(url), keepAliveInitialDelayMillis: 1000, query_timeout: SILENCE_MS });
     client = next;
     next.on('error', () => lost(next));
     next.on('end', () => lost(next));

@@ -3,6 +3,7 @@
 // and recorded in schema_migrations. Every outside value reaches SQL as a bound parameter.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
 import { migrationFiles } from '../database';
@@ -39,8 +40,6 @@ export function connectionConfig(url: string): pg.ClientConfig {
     connectionString: url,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     statement_timeout: QUERY_TIMEOUT_MS,
-    // a server that vanished without closing the connection is noticed here too
-    query_timeout: QUERY_TIMEOUT_MS + 250,
     idle_in_transaction_session_timeout: 5000,
     keepAlive: true,
     application_name: 'qor-offers',
@@ -48,11 +47,36 @@ export function connectionConfig(url: string): pg.ClientConfig {
   };
 }
 
+/** @const SILENCE_MS: how long a connection in use may hear nothing from the server before it is given up */
+export const SILENCE_MS = QUERY_TIMEOUT_MS + 250;
+
+/** @const SILENT_SERVER_MESSAGE: the error of a statement whose server went silent */
+export const SILENT_SERVER_MESSAGE = `database read timeout: the server sent nothing for ${SILENCE_MS} ms`;
+
+// the connection's TCP socket (the client's own, not part of its typed interface)
+function socketOf(client: pg.PoolClient): Socket {
+  return (client as unknown as { connection: pg.Connection }).connection.stream as Socket;
+}
+
 /** @function openPool: a pool of at most size connections to the server at url */
 export function openPool(url: string, size: number): PgPool {
   const pool = new pg.Pool({ ...connectionConfig(url), max: size, idleTimeoutMillis: 30_000 });
   // an idle connection the server closed (a restart) is dropped by the pool; the next request opens another
   pool.on('error', () => undefined);
+  // A server that vanished without closing its connections (a stopped machine, a lost network) sends
+  // nothing more, and a statement on it would wait for ever. The statement timeout ends every statement
+  // the server still runs with an error before SILENCE_MS, so a connection in use that hears nothing
+  // for that long is ended: its statement fails as unavailable and the pool drops it. The watch is the
+  // socket's own idle timer, armed while a request holds the connection and put away when the pool
+  // gets it back, so idle connections stay open. (The client's own per-statement timer is not used:
+  // each one kept its statement's rows alive well past their answer, and the collector's pauses that
+  // followed were most of the slowest answers.)
+  pool.on('connect', (client) => {
+    const socket = socketOf(client);
+    socket.on('timeout', () => socket.destroy(new Error(SILENT_SERVER_MESSAGE)));
+  });
+  pool.on('acquire', (client) => socketOf(client).setTimeout(SILENCE_MS));
+  pool.on('release', (_error, client) => socketOf(client).setTimeout(0));
   return pool;
 }
 
@@ -154,7 +178,7 @@ export async function migrate(client: PgClient): Promise<number> {
 /** @function withSchemaLock: runs work on a connection of its own that holds the schema lock, which one process at a time may hold */
 export async function withSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   // a migration or a large fill may run far longer than a request's statement
-  const client = new pg.Client({ ...connectionConfig(url), statement_timeout: 0, query_timeout: undefined, idle_in_transaction_session_timeout: 0 });
+  const client = new pg.Client({ ...connectionConfig(url), statement_timeout: 0, idle_in_transaction_session_timeout: 0 });
   // a connection lost between statements: the next statement fails, which is what reports it
   client.on('error', () => undefined);
   await client.connect();

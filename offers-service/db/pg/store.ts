@@ -11,9 +11,9 @@ import { couponRecord, couponStatusList, type Redemption } from '../coupons';
 import { identifierKind } from '../ids';
 import { memberKey, SESSION_LIFETIME_MS, SESSION_USE_STEP_MS, type MemberRow, type SessionRow } from '../members';
 import {
-  DETAIL_SOURCES, selectList, sourceList, SUMMARY_SOURCES, type CatalogPageRows, type OfferDetailRow, type OfferFilter, type OfferSummaryRow, type RedeemableOffer,
+  DETAIL_SOURCES, selectList, SUMMARY_SOURCES, type CatalogPageRows, type OfferDetailRow, type OfferFilter, type OfferSummaryRow, type RedeemableOffer,
 } from '../offers';
-import { fieldNames, OFFER_DETAIL_FIELDS, OFFER_SUMMARY_FIELDS } from '../../../service/records';
+import { OFFER_DETAIL_FIELDS, OFFER_SUMMARY_FIELDS } from '../../../service/records';
 import type { KeyCount } from '../sign-ins';
 import type { KeyState, Store } from '../store';
 import { query, transaction, type PgPool } from './database';
@@ -23,20 +23,6 @@ import { pgTillStore } from './till';
 
 // the same columns as the SQLite store's, from the records' field lists
 const SUMMARY_COLUMNS = selectList(OFFER_SUMMARY_FIELDS, SUMMARY_SOURCES, 'quoted');
-
-// the map's page: the same fields from the same columns, as the values of one JSON array per offer
-const MAP_FIELDS = fieldNames(OFFER_SUMMARY_FIELDS);
-const MAP_VALUES = sourceList(OFFER_SUMMARY_FIELDS, SUMMARY_SOURCES, 'quoted');
-
-/** the rows of the map's page from the JSON text of its arrays (none when the box holds no offer) */
-function mapRows(page: string | null | undefined): OfferSummaryRow[] {
-  if (page === null || page === undefined) return [];
-  return (JSON.parse(page) as unknown[][]).map((values) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < MAP_FIELDS.length; i += 1) row[MAP_FIELDS[i]] = values[i];
-    return row as OfferSummaryRow;
-  });
-}
 
 /** @const CATALOG_PAGE_SQL: a page of the whole catalog ($1 offers from the $2-th on): its identifiers from catalog_page_ids, their rows joined to their towns */
 export const CATALOG_PAGE_SQL = `SELECT ${SUMMARY_COLUMNS} FROM catalog_page_ids($1, $2) AS p(id)
@@ -77,11 +63,7 @@ function filterSql(filter: OfferFilter): { where: string; params: unknown[] } {
 // at least $9 times the plain distance, the $7 nearest by plain distance (read in the GiST index's own
 // order, their points from the index) bound the $7-th d from above by D, and every offer of the page
 // lies within D / $9 of the position on the plain plane: that square of the box is read and sorted
-// exactly, and only the page's rows are joined to their towns. The page comes back as one JSON text of
-// one array of values per offer (MAP_FIELDS in order): parsed at once, a page of hundreds of rows
-// leaves far less for this process's garbage collector than as many rows of text fields, and its
-// pauses were most of the statement's slowest answers. JSON carries each number exactly (the server
-// writes a float8 in the fewest digits that read back as the same value).
+// exactly, and only the page's rows are joined to their towns.
 const MAP_SQL = `WITH near AS (
     SELECT position AS p FROM offers
     WHERE position <@ box(point($1, $2), point($3, $4))
@@ -93,7 +75,7 @@ const MAP_SQL = `WITH near AS (
       END AS r
     FROM near
   )
-  SELECT json_agg(json_build_array(${MAP_VALUES}) ORDER BY o.distance, o."OfferDataIdentifier")::text AS page FROM (
+  SELECT ${SUMMARY_COLUMNS} FROM (
     SELECT o.*, (o.latitude - $6) * (o.latitude - $6) + (o.longitude - $5) * (o.longitude - $5) * $8 AS distance
     FROM offers o, reach
     WHERE o.position <@ box(point($1, $2), point($3, $4))
@@ -101,7 +83,8 @@ const MAP_SQL = `WITH near AS (
       AND o.latitude BETWEEN $2 AND $4 AND o.longitude BETWEEN $1 AND $3
     ORDER BY distance, o."OfferDataIdentifier"
     LIMIT $10 OFFSET $11
-  ) o JOIN cities c ON c.city_id = o.city_id`;
+  ) o JOIN cities c ON c.city_id = o.city_id
+  ORDER BY o.distance, o."OfferDataIdentifier"`;
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -217,12 +200,11 @@ export function pgStore(pool: PgPool, listener: CatalogListener): Store {
           : 'o."OfferDataIdentifier" = (SELECT offer_id FROM coupons WHERE "CouponID" = $1)';
       return one<OfferDetailRow>(`${DETAIL_SELECT} WHERE ${where}`, [id]);
     },
-    mapOffers: async (box: Box, position, page, size) => {
+    mapOffers: (box: Box, position, page, size) => {
       // the same distance as the SQLite query: a plane scaled by the cosine of the latitude
       const lngScale = Math.max(0.01, Math.cos((position.lat * Math.PI) / 180));
-      const rows = await query<{ page: string | null }>(pool, MAP_SQL, [box.west, box.south, box.east, box.north, position.lng, position.lat, page * size,
+      return query<OfferSummaryRow>(pool, MAP_SQL, [box.west, box.south, box.east, box.north, position.lng, position.lat, page * size,
         lngScale * lngScale, lngScale, size, (page - 1) * size]);
-      return mapRows(rows[0]?.page);
     },
     findImage: (fileName) => one<{ content_type: string; body: Buffer }>('SELECT content_type, body FROM images WHERE file_name = $1', [fileName]),
 

@@ -10,7 +10,7 @@ import { pgStore } from '../offers-service/db/pg/store';
 import { figure, info, type Figure } from './lib/figures';
 import { median, quantile } from './lib/stats';
 import { seededRandom } from '../offers-service/lib/random';
-import { BOXES, GENERATION_GOAL_S, KEYWORD_GOAL_P99_MS, KEYWORD_QUERIES, MAP_GOAL_P99_MS, MAP_SIZE, OFFERS, PAGE_SIZE, randomBoxes, runGenerator } from './query-latency';
+import { BOXES, GENERATION_GOAL_S, KEYWORD_GOAL_P99_MS, KEYWORD_QUERIES, MAP_GOAL_P99_MS, MAP_SIZE, OFFERS, PAGE_SIZE, randomBoxes, runGenerator, warmingBoxes } from './query-latency';
 
 const GROUP = '9 instances';
 
@@ -57,7 +57,7 @@ export async function benchPgQueries(url: string, generationSeconds: number, sql
   try {
     const random = seededRandom(11);
     const boxes = randomBoxes(towns, BOXES, random);
-    for (const b of boxes.slice(0, 20)) await store.mapOffers(b.box, b.position, 1, MAP_SIZE);
+    for (const b of warmingBoxes(towns)) await store.mapOffers(b.box, b.position, 1, MAP_SIZE);
     const mapRuns: { ms: number; rows: number }[] = [];
     for (const b of boxes) {
       const run = await timed(() => store.mapOffers(b.box, b.position, 1, MAP_SIZE));

@@ -30,6 +30,11 @@ const UNINDEXED_SAMPLES = 7;
 const BOX_HALF_LAT = 0.02;
 export const PAGE_SIZE = 10;
 export const MAP_SIZE = 200;
+// Before the map's boxes are timed, as many other boxes are asked (other towns' surroundings, from a
+// seed of their own) as brings the process's code to the speed it keeps: after a few dozen answers the
+// first hundreds of timed ones were still slower, and they alone made the slowest hundredth.
+const MAP_WARM_BOXES = 300;
+const MAP_WARM_SEED = 99;
 
 /** makes the 1,000,000-offer database with the documented command; resolves with its seconds */
 export function generateLargeDatabase(path: string): Promise<number> {
@@ -72,6 +77,11 @@ export function randomBoxes(towns: readonly Pick<Town, 'latitude' | 'longitude'>
     const halfLng = BOX_HALF_LAT / lngScale;
     return { box: { south: lat - BOX_HALF_LAT, north: lat + BOX_HALF_LAT, west: lng - halfLng, east: lng + halfLng }, position: { lat, lng } };
   });
+}
+
+/** @function warmingBoxes: the boxes asked before the timed ones, none of them among those */
+export function warmingBoxes(towns: readonly Pick<Town, 'latitude' | 'longitude'>[]): { box: Box; position: { lat: number; lng: number } }[] {
+  return randomBoxes(towns, MAP_WARM_BOXES, seededRandom(MAP_WARM_SEED));
 }
 
 /** the words of the search table with the number of offers holding each, most frequent first */
@@ -120,7 +130,7 @@ export function benchQueries(path: string): Figure[] {
 
     // the map query over town-sized boxes
     const boxes = randomBoxes(towns, BOXES, random);
-    for (const b of boxes.slice(0, 20)) mapOffers(db, b.box, b.position, 1, MAP_SIZE);
+    for (const b of warmingBoxes(towns)) mapOffers(db, b.box, b.position, 1, MAP_SIZE);
     // only the size of each answer is kept (and the first few answers, for the comparison below): a service
     // lets an answer go once it is sent, and a thousand kept answers would time the collector, not the query
     const mapRuns = boxes.map((b, i) => {

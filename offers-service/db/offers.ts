@@ -60,6 +60,11 @@ export function selectList<F extends FieldList>(fields: F, sources: { readonly [
   }).join(', ');
 }
 
+/** the columns of one table (its alias, as "o") that a record's fields come from, each once */
+export function columnsOf(sources: { readonly [field: string]: string }, table: string, quoting: 'bare' | 'quoted' = 'bare'): string[] {
+  return [...new Set(Object.values(sources).filter((source) => source.split('.')[0] === table))].map((source) => sourceColumn(source, quoting));
+}
+
 /** the select list of an OfferSummary over offers o joined with cities c */
 export const SUMMARY_COLUMNS = selectList(OFFER_SUMMARY_FIELDS, SUMMARY_SOURCES);
 

@@ -11,7 +11,7 @@ import { couponRecord, couponStatusList, type Redemption } from '../coupons';
 import { identifierKind } from '../ids';
 import { memberKey, SESSION_LIFETIME_MS, SESSION_USE_STEP_MS, type MemberRow, type SessionRow } from '../members';
 import {
-  DETAIL_SOURCES, selectList, SUMMARY_SOURCES, type CatalogPageRows, type OfferDetailRow, type OfferFilter, type OfferSummaryRow, type RedeemableOffer,
+  columnsOf, DETAIL_SOURCES, selectList, SUMMARY_SOURCES, type CatalogPageRows, type OfferDetailRow, type OfferFilter, type OfferSummaryRow, type RedeemableOffer,
 } from '../offers';
 import { OFFER_DETAIL_FIELDS, OFFER_SUMMARY_FIELDS } from '../../../service/records';
 import type { KeyCount } from '../sign-ins';
@@ -23,6 +23,10 @@ import { pgTillStore } from './till';
 
 // the same columns as the SQLite store's, from the records' field lists
 const SUMMARY_COLUMNS = selectList(OFFER_SUMMARY_FIELDS, SUMMARY_SOURCES, 'quoted');
+
+// what the map's sort carries of each offer: the columns of its summary and its town (not the terms,
+// instructions and search words of the whole row)
+const MAP_OFFER_COLUMNS = [...columnsOf(SUMMARY_SOURCES, 'o', 'quoted'), 'o.city_id'].join(', ');
 
 /** @const CATALOG_PAGE_SQL: a page of the whole catalog ($1 offers from the $2-th on): its identifiers from catalog_page_ids, their rows joined to their towns */
 export const CATALOG_PAGE_SQL = `SELECT ${SUMMARY_COLUMNS} FROM catalog_page_ids($1, $2) AS p(id)
@@ -76,7 +80,7 @@ const MAP_SQL = `WITH near AS (
     FROM near
   )
   SELECT ${SUMMARY_COLUMNS} FROM (
-    SELECT o.*, (o.latitude - $6) * (o.latitude - $6) + (o.longitude - $5) * (o.longitude - $5) * $8 AS distance
+    SELECT ${MAP_OFFER_COLUMNS}, (o.latitude - $6) * (o.latitude - $6) + (o.longitude - $5) * (o.longitude - $5) * $8 AS distance
     FROM offers o, reach
     WHERE o.position <@ box(point($1, $2), point($3, $4))
       AND o.position <@ box(point($5 - reach.r, $6 - reach.r), point($5 + reach.r, $6 + reach.r))

@@ -16,8 +16,8 @@ import { failures, load, perSecond, WARM_SECONDS } from './throughput';
 const GROUP = '9 instances';
 const GOAL_RATIO = 2.4;
 const INSTANCES = 3;
-const ROUNDS = 3;
-const ROUND_SECONDS = 6;
+const ROUNDS = 5;
+const ROUND_SECONDS = 4;
 
 function portOf(service: RunningService): number {
   return Number(new URL(service.url).port);

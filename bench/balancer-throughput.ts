@@ -46,13 +46,10 @@ async function takingTurns(one: Balancer, three: Balancer, path: string): Promis
   await loadOnce(three, path, body, WARM_SECONDS);
   const rounds: { one: Loaded; three: Loaded }[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    if (round % 2 === 0) {
-      const a = await loadOnce(one, path, body, ROUND_SECONDS);
-      rounds.push({ one: a, three: await loadOnce(three, path, body, ROUND_SECONDS) });
-    } else {
-      const b = await loadOnce(three, path, body, ROUND_SECONDS);
-      rounds.push({ one: await loadOnce(one, path, body, ROUND_SECONDS), three: b });
-    }
+    const order = round % 2 === 0 ? [one, three] : [three, one];
+    const a = await loadOnce(order[0], path, body, ROUND_SECONDS);
+    const b = await loadOnce(order[1], path, body, ROUND_SECONDS);
+    rounds.push(order[0] === one ? { one: a, three: b } : { one: b, three: a });
   }
   return rounds;
 }

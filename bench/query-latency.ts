@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { openDatabase, type Db } from '../offers-service/db/database';
 import { keywordSearch } from '../offers-service/db/keywords';
 import { findCityId, mapOffers, pageOffers } from '../offers-service/db/offers';
-import { wordCountsCurrent } from '../offers-service/db/word-counts';
+import { searchVocabulary, wordCountsCurrent } from '../offers-service/db/word-counts';
 import type { Box } from '../offers-service/lib/wire';
 import { figure, info, type Figure } from './lib/figures';
 import { median, quantile } from './lib/stats';
@@ -86,8 +86,7 @@ export function warmingBoxes(towns: readonly Pick<Town, 'latitude' | 'longitude'
 
 /** the words of the search table with the number of offers holding each, most frequent first */
 export function vocabulary(db: Db): { term: string; doc: number }[] {
-  db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.bench_vocab USING fts5vocab(main, 'offers_fts', 'row')");
-  return db.prepare('SELECT term, doc FROM temp.bench_vocab ORDER BY doc DESC, term').all() as { term: string; doc: number }[];
+  return db.prepare(`SELECT term, doc FROM ${searchVocabulary(db)} ORDER BY doc DESC, term`).all() as { term: string; doc: number }[];
 }
 
 // the boxes of the slowest 1 % with the offers inside them and the time again, so a slow box can be

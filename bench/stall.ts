@@ -11,6 +11,7 @@ import { ROOT } from './lib/paths';
 import { startChild, stopChild, waitForLine } from './lib/processes';
 import { startService } from './lib/service';
 import type { ExpensivePlan } from './lib/expensive-clients';
+import { searchVocabulary } from '../offers-service/db/word-counts';
 
 const GROUP = '7 stall';
 const CLIENTS = 4;
@@ -27,8 +28,7 @@ export function expensivePlan(path: string): ExpensivePlan {
   const db = new Database(path, { readonly: true });
   try {
     const offers = (db.prepare('SELECT count(*) AS n FROM offers').get() as { n: number }).n;
-    db.exec("CREATE VIRTUAL TABLE temp.stall_vocab USING fts5vocab(main, 'offers_fts', 'row')");
-    const word = db.prepare("SELECT term, doc FROM temp.stall_vocab WHERE length(term) >= 3 ORDER BY doc DESC LIMIT 1").get() as { term: string; doc: number };
+    const word = db.prepare(`SELECT term, doc FROM ${searchVocabulary(db)} WHERE length(term) >= 3 ORDER BY doc DESC LIMIT 1`).get() as { term: string; doc: number };
     const category = db.prepare('SELECT category_id AS id, count(*) AS n FROM offers GROUP BY category_id ORDER BY n DESC LIMIT 1').get() as { id: number; n: number };
     const both = (db.prepare(`SELECT count(*) AS n FROM offers WHERE category_id = ? AND OfferDataIdentifier IN
       (SELECT rowid FROM offers_fts WHERE offers_fts MATCH ?)`).get(category.id, `"${word.term}"*`) as { n: number }).n;

@@ -268,9 +268,9 @@ describe('a generated programme of thousands of offers on both stores', () => {
   });
 });
 
-// The map's page travels from PostgreSQL as JSON: texts that JSON escapes (quotes, backslashes,
-// control characters, line separators), accents and characters beyond the basic plane, and points of
-// every digit come back as they are stored, in the SQLite store's order.
+// Texts that the wire's JSON escapes (quotes, backslashes, control characters, line separators),
+// accents and characters beyond the basic plane, and points of every digit come back from the map as
+// they are stored, from both stores alike and in the SQLite store's order.
 describe('map pages over offers of every kind of text on both stores', () => {
   let pair: { sqlite: TestService; postgres: TestService; url: string };
   beforeAll(async () => {

@@ -50,8 +50,8 @@ export function connectionConfig(url: string): pg.ClientConfig {
 /** @const SILENCE_MS: how long a connection in use may hear nothing from the server before it is given up */
 export const SILENCE_MS = QUERY_TIMEOUT_MS + 250;
 
-/** @const SILENT_SERVER_MESSAGE: the error of a statement whose server went silent */
-export const SILENT_SERVER_MESSAGE = `database read timeout: the server sent nothing for ${SILENCE_MS} ms`;
+// the error of a statement whose server went silent
+const SILENT_SERVER_MESSAGE = `database read timeout: the server sent nothing for ${SILENCE_MS} ms`;
 
 // the connection's TCP socket (the client's own, not part of its typed interface)
 function socketOf(client: pg.PoolClient): Socket {
